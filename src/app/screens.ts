@@ -1,0 +1,29 @@
+// Which component draws each route. One line per route, so each screen's owner
+// replaces only its own line when the screen lands.
+import type { ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PlainRouteScreen } from './PlainRouteScreen';
+import type { RootStackParamList, RouteName } from './routes';
+
+export type RouteScreen<R extends RouteName> = ComponentType<
+  NativeStackScreenProps<RootStackParamList, R>
+>;
+
+export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
+
+export const SCREENS: ScreenRegistry = {
+  Conversations: PlainRouteScreen,
+  Contacts: PlainRouteScreen,
+  Duel: PlainRouteScreen,
+  DuelMatch: PlainRouteScreen,
+  Messages: PlainRouteScreen,
+  ConversationInfo: PlainRouteScreen,
+  Report: PlainRouteScreen,
+  NewGroup: PlainRouteScreen,
+  PushSettings: PlainRouteScreen,
+  Call: PlainRouteScreen,
+  Settings: PlainRouteScreen,
+  Account: PlainRouteScreen,
+  Welcome: PlainRouteScreen,
+  About: PlainRouteScreen,
+};
