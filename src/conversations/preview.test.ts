@@ -1,9 +1,10 @@
 import { preview, type PreviewSource } from './preview';
 
 describe('preview', () => {
-  const media = (...kinds: string[]) => kinds.map((kind) => ({ kind }));
+  const media = (...kinds: string[]) =>
+    kinds.map((kind, i) => ({ id: `a${i}`, kind, name: 'f', mime: 'x/y', bytes: 1, url: '/u' }));
 
-  test.each<[string, PreviewSource, string]>([
+  test.each<[string, Partial<PreviewSource>, string]>([
     [
       'voice note wins over text',
       { last: { text: 'oi', media: media('audio') } },
@@ -17,7 +18,7 @@ describe('preview', () => {
     ['image attachment', { last: { text: 'oi', media: media('image', 'audio') } }, 'Imagem'],
     [
       'legacy image over a video attachment',
-      { last: { media: media('video'), image: {} } },
+      { last: { media: media('video'), image: { url: 'x' } } },
       'Imagem',
     ],
     ['legacy image alone', { last: { text: 'veja', image: { url: 'x' } } }, 'Imagem'],
@@ -41,12 +42,8 @@ describe('preview', () => {
     ],
     ['nothing to show, friends', { relationship: 'friends', subtitle: '' }, 'Toque para conversar'],
     ['nothing to show, other relationship', { relationship: 'blocked' }, 'Toque para conversar'],
-    [
-      'pending request without text',
-      { relationship: 'pending', last: null },
-      'Pedido de amizade · Deu jogo!',
-    ],
+    ['pending request without text', { relationship: 'pending' }, 'Pedido de amizade · Deu jogo!'],
   ])('%s', (_name, conversation, expected) => {
-    expect(preview(conversation)).toBe(expected);
+    expect(preview({ relationship: 'friends', ...conversation })).toBe(expected);
   });
 });

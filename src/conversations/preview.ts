@@ -1,17 +1,11 @@
+import type { Conversation } from '../chat/chatRecords';
+
 /** The parts of a conversation record that decide its one-line preview. */
-export interface PreviewSource {
-  readonly last?: {
-    readonly text?: string;
-    readonly media?: ReadonlyArray<{ readonly kind?: string }>;
-    readonly image?: unknown;
-  } | null;
-  readonly subtitle?: string | null;
-  readonly relationship?: string;
-}
+export type PreviewSource = Pick<Conversation, 'last' | 'subtitle' | 'relationship'>;
 
 /** One line of text that stands for a conversation in the list. */
 export function preview(conversation: PreviewSource): string {
-  const last = conversation.last ?? undefined;
+  const last = conversation.last;
   const firstKind = last?.media?.[0]?.kind;
   // A voice note wins over everything, even over a legacy image on the same message.
   if (firstKind === 'audio') return 'Mensagem de voz';

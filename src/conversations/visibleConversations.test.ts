@@ -1,0 +1,65 @@
+import type { Conversation, ConversationsSnapshot } from '../chat/chatRecords';
+import { visibleConversations, type ConversationFilter } from './visibleConversations';
+
+function conversation(key: string, extra: Partial<Conversation>): Conversation {
+  const [kind, id] = key.split(':') as [Conversation['kind'], string];
+  return {
+    key,
+    kind,
+    id,
+    title: id,
+    relationship: 'friends',
+    unread: 0,
+    muted: false,
+    canCall: false,
+    canSend: true,
+    ...extra,
+  };
+}
+
+const snapshot: ConversationsSnapshot = {
+  conversations: [
+    conversation('direct:ana', { title: 'Ana Souza', unread: 2 }),
+    conversation('direct:bruno', { title: 'Bruno', relationship: 'pending', origin: 'discovery' }),
+    conversation('group:clan', { title: 'Clã ÉLITE', unread: 1 }),
+    conversation('hub:geral', { title: 'Hub Geral' }),
+    conversation('direct:caio', { title: 'Caio', origin: 'discovery' }),
+  ],
+  friends: [],
+  requests: [],
+  blocked: [],
+  code: 'ZB-1',
+};
+
+const keys = (filter: ConversationFilter, search = '') =>
+  visibleConversations(snapshot, filter, search).map((c) => c.key);
+
+describe('visibleConversations', () => {
+  test.each<[ConversationFilter, string[]]>([
+    ['all', ['direct:ana', 'direct:bruno', 'group:clan', 'hub:geral', 'direct:caio']],
+    ['friends', ['direct:ana', 'direct:caio']],
+    ['groups', ['group:clan']],
+    ['hubs', ['hub:geral']],
+    ['unread', ['direct:ana', 'group:clan']],
+    ['discovery', ['direct:bruno', 'direct:caio']],
+  ])('filter %s keeps the server order', (filter, expected) => {
+    expect(keys(filter)).toEqual(expected);
+  });
+
+  test.each([
+    ['inside the title, any case', 'SOUZ', ['direct:ana']],
+    ['with surrounding spaces', '  hub  ', ['hub:geral']],
+    ['accented letters in another case', 'élite', ['group:clan']],
+    ['no match', 'zeca', []],
+  ])('search %s', (_name, search, expected) => {
+    expect(keys('all', search)).toEqual(expected);
+  });
+
+  test('search and filter together', () => {
+    expect(keys('discovery', 'ca')).toEqual(['direct:caio']);
+  });
+
+  test('no snapshot yet gives an empty list', () => {
+    expect(visibleConversations(null, 'all', '')).toEqual([]);
+  });
+});
