@@ -1,0 +1,31 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Failure } from './Failure';
+
+describe('Failure', () => {
+  test.each([
+    ['empty', ''],
+    ['null', null],
+    ['absent', undefined],
+  ])('with a message that is %s shows nothing, not even the retry button', (_name, message) => {
+    const retry = jest.fn();
+    const { toJSON } = render(<Failure message={message} retry={retry} />);
+    expect(toJSON()).toBeNull();
+    expect(screen.queryByText('Tentar novamente')).toBeNull();
+  });
+
+  test('shows the message, announced politely, with a retry that runs the action', () => {
+    const retry = jest.fn();
+    render(<Failure message="Sem conexão com o servidor." retry={retry} />);
+    expect(screen.getByText('Sem conexão com o servidor.').props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a retry action shows only the message', () => {
+    render(<Failure message="Conversa não encontrada." />);
+    expect(screen.getByText('Conversa não encontrada.')).toBeTruthy();
+    expect(screen.queryByText('Tentar novamente')).toBeNull();
+  });
+});
