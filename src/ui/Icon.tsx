@@ -1,0 +1,40 @@
+import Svg, { Path } from 'react-native-svg';
+import { MESSENGER_ICONS, isIconName, type IconName } from './icons';
+
+export type IconProps = {
+  name: IconName | string;
+  color: string;
+  size?: number;
+};
+
+/** One stroke icon of the set; the caller picks its colour. An unknown name draws an empty box. */
+export function Icon({ name, color, size = 24 }: IconProps) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      accessible={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      {/* The stroke is repeated on the path: some native renderers do not inherit it from the root. */}
+      {isIconName(name) ? (
+        <Path
+          d={MESSENGER_ICONS[name]}
+          fill="none"
+          stroke={color}
+          strokeWidth={1.8}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ) : null}
+    </Svg>
+  );
+}

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { useAppearance } from '../theme/useAppearance';
+import { Icon } from './Icon';
+import type { IconName } from './icons';
+
+export type IconButtonProps = {
+  name: IconName;
+  /** Read by screen readers; nothing is shown as text. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  filled?: boolean;
+  testID?: string;
+};
+
+/** A round button showing only an icon. */
+export function IconButton({
+  name,
+  label,
+  onPress,
+  disabled = false,
+  filled = false,
+  testID,
+}: IconButtonProps) {
+  const { tokens } = useAppearance().theme;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: filled ? tokens.button : pressed ? tokens.hover : 'transparent' },
+        disabled ? styles.disabled : null,
+      ]}
+    >
+      <Icon name={name} color={filled ? tokens.buttonInk : tokens.ink} size={23} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.4 },
+});
