@@ -1,0 +1,47 @@
+// Browser build of the app: the same src/ through react-native-web.
+// Build facts (channel, origin, version…) are fixed here and reach the browser
+// native part through `define`, as the phone's build would bake them in.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import reactNativeWeb from 'vite-plugin-react-native-web';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string };
+
+const CHANNEL_ORIGINS: Record<string, string> = {
+  development: 'http://127.0.0.1:3330',
+  qa: 'http://127.0.0.1:3331',
+};
+
+const channel = process.env.ZUMBRA_CHANNEL ?? 'development';
+const origin = process.env.ZUMBRA_ORIGIN ?? CHANNEL_ORIGINS[channel];
+if (!origin) {
+  throw new Error(`ZUMBRA_ORIGIN é obrigatório para o canal "${channel}".`);
+}
+
+const settings = {
+  channel,
+  origin,
+  version: process.env.ZUMBRA_VERSION ?? pkg.version,
+  versionCode: Number(process.env.ZUMBRA_VERSION_CODE ?? 1),
+  buildDate: new Date().toISOString().slice(0, 10),
+  authRedirectUri: process.env.ZUMBRA_AUTH_REDIRECT_URI ?? 'zumbra.auth:/callback',
+};
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/',
+  publicDir: false,
+  plugins: [reactNativeWeb(), react()],
+  define: {
+    __ZUMBRA_BUILD__: JSON.stringify(settings),
+  },
+  build: {
+    outDir: `${root}dist/web`,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 2048,
+  },
+  logLevel: process.env.CI ? 'warn' : 'info',
+});
