@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { apiError } from '../session/ApiError';
+import { Body } from '../ui/Body';
+import { Card } from '../ui/Card';
+import { Heading } from '../ui/Heading';
+import { MESSENGER_THEMES, type AppliedThemeId } from './themes';
+import { useAppearance } from './useAppearance';
+
+const OPTIONS: ReadonlyArray<{ id: AppliedThemeId; label: string }> = [
+  { id: 'original', label: 'Escuro' },
+  { id: 'warm-light', label: 'Claro' },
+];
+
+export type ThemeOptionsProps = {
+  /** The first choice of an account: nothing is marked as the current theme yet. */
+  first?: boolean;
+};
+
+/** The card on which the member picks the dark or the light theme. */
+export function ThemeOptions({ first = false }: ThemeOptionsProps) {
+  const { theme, chooseTheme } = useAppearance();
+  const active = theme.tokens;
+  const [saving, setSaving] = useState<AppliedThemeId | null>(null);
+  const [error, setError] = useState('');
+  // Two presses in one frame both see the old state; the ref lets only the first one through.
+  const busy = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const choose = async (id: AppliedThemeId) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(id);
+    setError('');
+    try {
+      await chooseTheme(id);
+    } catch (failure) {
+      if (alive.current) setError(apiError(failure).message);
+    } finally {
+      busy.current = false;
+      if (alive.current) setSaving(null);
+    }
+  };
+
+  return (
+    <Card>
+      <Heading>{first ? 'Escolha a aparência do ZUMBRA Chat' : 'Aparência'}</Heading>
+      <Body muted>Você pode mudar o tema quando quiser em Configurações.</Body>
+      <View style={styles.options}>
+        {OPTIONS.map(({ id, label }) => {
+          const own = MESSENGER_THEMES[id].tokens;
+          const current = !first && theme.id === id;
+          return (
+            <Pressable
+              key={id}
+              accessibilityRole="button"
+              accessibilityState={{ selected: current, disabled: saving !== null }}
+              disabled={saving !== null}
+              onPress={() => void choose(id)}
+              testID={`theme-option-${id}`}
+              style={[
+                styles.option,
+                {
+                  backgroundColor: own.canvas,
+                  borderColor: current ? active.focus : active.lineStrong,
+                },
+              ]}
+            >
+              <View
+                style={[
+                  styles.bar,
+                  styles.incoming,
+                  { backgroundColor: own.incoming, borderColor: own.incomingBorder },
+                ]}
+              />
+              <View
+                style={[
+                  styles.bar,
+                  styles.outgoing,
+                  { backgroundColor: own.outgoing, borderColor: own.outgoingBorder },
+                ]}
+              />
+              <Text style={[styles.label, { color: own.ink }]}>
+                {saving === id ? 'Salvando…' : label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {error !== '' ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          style={[styles.error, { color: active.danger }]}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  options: { flexDirection: 'row', gap: 12 },
+  option: { flex: 1, borderWidth: 2, borderRadius: 16, padding: 14, gap: 8 },
+  bar: { width: '66%', height: 16, borderWidth: 1, borderRadius: 8 },
+  incoming: { alignSelf: 'flex-start' },
+  outgoing: { alignSelf: 'flex-end' },
+  label: { fontSize: 15, lineHeight: 21, fontWeight: '700', marginTop: 4 },
+  error: { fontSize: 14, lineHeight: 20 },
+});
