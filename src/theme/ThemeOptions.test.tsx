@@ -112,7 +112,7 @@ describe('ThemeOptions', () => {
   ])(
     'a failed choice (%s) shows its message politely, and the next press clears it',
     async (_c, failure, text) => {
-      const chooseTheme = jest.fn(() => Promise.reject(failure));
+      const chooseTheme = jest.fn((): Promise<void> => Promise.reject(failure));
       renderOptions('original', false, chooseTheme);
       await act(async () => fireEvent.press(option('warm-light')));
       const notice = screen.getByText(text);
