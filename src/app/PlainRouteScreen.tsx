@@ -1,22 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Body } from '../ui/Body';
+import { Heading } from '../ui/Heading';
+import { Page } from '../ui/Page';
 import { ROUTE_TITLES, type RootStackParamList, type RouteName } from './routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, RouteName>;
 
 /** Stand-in for a route whose screen is not built yet: shows the route's title. */
 export function PlainRouteScreen({ route }: Props) {
-  const title = ROUTE_TITLES[route.name] ?? route.name;
   return (
-    <View style={styles.page} testID={`plain-route-${route.name}`}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-    </View>
+    <Page>
+      <Heading>{ROUTE_TITLES[route.name] ?? route.name}</Heading>
+      <Body muted>Esta tela ainda está em construção.</Body>
+    </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
-});
