@@ -6,11 +6,19 @@ import { ROUTE_TITLES, type RootStackParamList, type RouteName } from './routes'
 
 type Props = NativeStackScreenProps<RootStackParamList, RouteName>;
 
+// Routes without a header title still get a Portuguese name here.
+const HEADERLESS_TITLES: Partial<Record<RouteName, string>> = {
+  Conversations: 'Conversas',
+  Messages: 'Conversa',
+  DuelMatch: 'Partida de duelo',
+  Welcome: 'ZUMBRA Chat',
+};
+
 /** Stand-in for a route whose screen is not built yet: shows the route's title. */
 export function PlainRouteScreen({ route }: Props) {
   return (
     <Page>
-      <Heading>{ROUTE_TITLES[route.name] ?? route.name}</Heading>
+      <Heading>{ROUTE_TITLES[route.name] ?? HEADERLESS_TITLES[route.name] ?? route.name}</Heading>
       <Body muted>Esta tela ainda está em construção.</Body>
     </Page>
   );
