@@ -1,0 +1,616 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  Attachment,
+  ChatMessage,
+  Conversation,
+  ConversationsSnapshot,
+  FriendRequest,
+  HistoryPage,
+  Participant,
+  Person,
+} from '../src/chat/chatRecords';
+import { directConversationId } from './demoWorld';
+import { HttpError, badRequest, notFound } from './HttpError';
+import { deriveMessageId } from './messageId';
+import { UPLOADS_FOLDER, type Db } from './openDatabase';
+import { randomToken } from './secrets';
+import type { AppearanceRecord } from './SessionStore';
+
+export const PAGE_SIZE = 30;
+export const MAX_TEXT_LENGTH = 1600;
+export const MAX_ATTACHMENTS = 4;
+export const THEMES = ['original', 'warm-light', 'messenger-green', 'graphite'] as const;
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,80}$/;
+const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{16,80}$/;
+const KEY_PATTERN = /^(direct|group|hub):([A-Za-z0-9_-]{1,80})$/;
+
+export const CANNOT_SEND = 'Você não pode enviar mensagens nesta conversa.';
+export const TEXT_RULE = 'Escreva uma mensagem de até 1.600 caracteres.';
+
+/** What the chat service announces; the realtime layer turns it into socket events. */
+export interface ChatEvents {
+  /** `keys` maps each member's account id to the conversation key as that member sees it. */
+  conversationChanged(keys: Map<string, string>): void;
+  socialChanged(accountIds: string[]): void;
+  appearanceChanged(accountId: string, record: AppearanceRecord): void;
+}
+
+export interface Presence {
+  isOnline(accountId: string): boolean;
+}
+
+interface ConversationRow {
+  id: string;
+  kind: 'direct' | 'group' | 'hub';
+  title: string;
+  subtitle: string | null;
+  origin: string | null;
+  image_file: string | null;
+  read_only: number;
+  created_at: number;
+}
+
+interface MemberRow {
+  role: string;
+  muted: number;
+  read_seq: number;
+  visible_from: number;
+}
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  sender_id: string;
+  client_id: string | null;
+  text: string;
+  reply_to: string | null;
+  at: number;
+  nick: string;
+}
+
+interface AttachmentRow {
+  id: string;
+  owner_id: string;
+  conversation_id: string;
+  message_seq: number | null;
+  kind: string;
+  name: string;
+  mime: string;
+  bytes: number;
+  duration: number;
+  file: string;
+}
+
+export interface Resolved {
+  conversation: ConversationRow;
+  member: MemberRow;
+  key: string;
+  /** The other member of a direct conversation. */
+  peerId: string | null;
+}
+
+export interface StoredUpload {
+  kind: string;
+  name: string;
+  mime: string;
+  data: Buffer;
+  duration: number;
+}
+
+function attachmentKind(mime: string): string {
+  if (mime.startsWith('image/')) return 'image';
+  if (mime.startsWith('audio/')) return 'audio';
+  if (mime.startsWith('video/')) return 'video';
+  return 'file';
+}
+
+export { attachmentKind };
+
+/** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
+export class ChatService {
+  constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+    private readonly origin: () => string,
+    private readonly now: () => number,
+    private readonly presence: Presence,
+    private readonly events: ChatEvents,
+  ) {}
+
+  // ---- people and relationships
+
+  private person(accountId: string): Person {
+    const row = this.db.prepare('SELECT id, nick FROM accounts WHERE id = ?').get(accountId) as
+      { id: string; nick: string } | undefined;
+    if (!row) throw notFound('Membro não encontrado.');
+    return { id: row.id, nick: row.nick };
+  }
+
+  private areFriends(a: string, b: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM friendships WHERE account_id = ? AND friend_id = ?')
+      .get(a, b);
+  }
+
+  private blockedEitherWay(a: string, b: string): boolean {
+    return !!this.db
+      .prepare(
+        'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)',
+      )
+      .get(a, b, b, a);
+  }
+
+  private requestBetween(a: string, b: string): boolean {
+    return !!this.db
+      .prepare(
+        'SELECT 1 FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+      )
+      .get(a, b, b, a);
+  }
+
+  private relationship(viewer: string, other: string): string {
+    if (this.blockedEitherWay(viewer, other)) return 'blocked';
+    if (this.areFriends(viewer, other)) return 'friends';
+    if (this.requestBetween(viewer, other)) return 'pending';
+    return 'none';
+  }
+
+  friendIds(accountId: string): string[] {
+    return (
+      this.db.prepare('SELECT friend_id FROM friendships WHERE account_id = ?').all(accountId) as {
+        friend_id: string;
+      }[]
+    ).map((row) => row.friend_id);
+  }
+
+  private lastSeenAt(accountId: string): number | undefined {
+    const row = this.db.prepare('SELECT last_seen_at FROM accounts WHERE id = ?').get(accountId) as
+      { last_seen_at: number | null } | undefined;
+    return row?.last_seen_at ?? undefined;
+  }
+
+  /** Presence of a member as friends see it. */
+  presenceOf(accountId: string): { id: string; online: boolean; lastSeenAt?: number } {
+    const online = this.presence.isOnline(accountId);
+    const lastSeenAt = this.lastSeenAt(accountId);
+    return { id: accountId, online, ...(!online && lastSeenAt ? { lastSeenAt } : {}) };
+  }
+
+  markLastSeen(accountId: string): void {
+    this.db.prepare('UPDATE accounts SET last_seen_at = ? WHERE id = ?').run(this.now(), accountId);
+  }
+
+  // ---- conversations
+
+  private keyOf(
+    conversation: Pick<ConversationRow, 'id' | 'kind'>,
+    viewer: string,
+  ): { key: string; peerId: string | null } {
+    if (conversation.kind !== 'direct') return { key: conversation.id, peerId: null };
+    const [, a, b] = conversation.id.split(':');
+    const peerId = viewer === a ? b : a;
+    return { key: `direct:${peerId}`, peerId };
+  }
+
+  /** The conversation behind a key as the viewer sees it; 404 when it is not the viewer's. */
+  resolve(viewer: string, key: string): Resolved {
+    const match = KEY_PATTERN.exec(key);
+    if (!match) throw notFound();
+    const internalId = match[1] === 'direct' ? directConversationId(viewer, match[2]) : key;
+    if (match[1] === 'direct' && match[2] === viewer) throw notFound();
+    const conversation = this.db
+      .prepare('SELECT * FROM conversations WHERE id = ?')
+      .get(internalId) as ConversationRow | undefined;
+    if (!conversation || conversation.kind !== match[1]) throw notFound();
+    const member = this.db
+      .prepare(
+        'SELECT role, muted, read_seq, visible_from FROM members WHERE conversation_id = ? AND account_id = ?',
+      )
+      .get(internalId, viewer) as MemberRow | undefined;
+    if (!member) throw notFound();
+    return { conversation, member, ...this.keyOf(conversation, viewer) };
+  }
+
+  private canSend(viewer: string, resolved: Resolved): boolean {
+    const { conversation, member, peerId } = resolved;
+    if (conversation.kind === 'direct')
+      return !!peerId && this.relationship(viewer, peerId) === 'friends';
+    if (conversation.kind === 'hub' && conversation.read_only) return member.role === 'admin';
+    return true;
+  }
+
+  private memberKeys(conversation: Pick<ConversationRow, 'id' | 'kind'>): Map<string, string> {
+    const rows = this.db
+      .prepare('SELECT account_id FROM members WHERE conversation_id = ?')
+      .all(conversation.id) as {
+      account_id: string;
+    }[];
+    return new Map(
+      rows.map((row) => [row.account_id, this.keyOf(conversation, row.account_id).key]),
+    );
+  }
+
+  snapshot(viewer: string): ConversationsSnapshot {
+    const rows = this.db
+      .prepare(
+        `SELECT c.*, m.role, m.muted, m.read_seq, m.visible_from,
+                (SELECT MAX(seq) FROM messages x WHERE x.conversation_id = c.id AND x.at >= m.visible_from) AS last_seq
+           FROM members m JOIN conversations c ON c.id = m.conversation_id
+          WHERE m.account_id = ?`,
+      )
+      .all(viewer) as (ConversationRow & MemberRow & { last_seq: number | null })[];
+    const unreadStatement = this.db.prepare(
+      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND seq > ? AND sender_id != ? AND at >= ?',
+    );
+    const records: { record: Conversation; sortAt: number }[] = [];
+    for (const row of rows) {
+      const member: MemberRow = {
+        role: row.role,
+        muted: row.muted,
+        read_seq: row.read_seq,
+        visible_from: row.visible_from,
+      };
+      const resolved: Resolved = { conversation: row, member, ...this.keyOf(row, viewer) };
+      const last = row.last_seq === null ? null : this.messagesBySeq([row.last_seq])[0];
+      const unread = (
+        unreadStatement.get(row.id, row.read_seq, viewer, row.visible_from) as { n: number }
+      ).n;
+      const record: Conversation = {
+        key: resolved.key,
+        kind: row.kind,
+        id: resolved.key.slice(resolved.key.indexOf(':') + 1),
+        title: row.title,
+        relationship: 'friends',
+        unread,
+        muted: row.muted === 1,
+        canCall: false,
+        canSend: this.canSend(viewer, resolved),
+      };
+      if (row.subtitle) record.subtitle = row.subtitle;
+      if (row.origin) record.origin = row.origin;
+      if (row.image_file)
+        record.imageUrl = `/api/chat/group-images/${encodeURIComponent(row.id.slice(6))}`;
+      if (resolved.peerId) {
+        const peer = this.person(resolved.peerId);
+        record.title = peer.nick;
+        record.person = peer;
+        record.relationship = this.relationship(viewer, resolved.peerId);
+        record.canCall = record.relationship === 'friends';
+        if (record.relationship === 'friends') {
+          const presence = this.presenceOf(resolved.peerId);
+          record.online = presence.online;
+          if (presence.lastSeenAt) record.lastSeenAt = presence.lastSeenAt;
+        }
+        if (record.relationship === 'pending' && !last) {
+          const received = this.db
+            .prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?')
+            .get(resolved.peerId, viewer);
+          record.subtitle = received ? 'Pedido de amizade' : 'Solicitação enviada';
+        }
+      }
+      if (last) {
+        record.last = {
+          at: last.at,
+          text: last.text,
+          ...(last.media ? { media: last.media } : {}),
+        };
+      }
+      records.push({ record, sortAt: last?.at ?? row.created_at });
+    }
+    records.sort((a, b) => b.sortAt - a.sortAt || a.record.key.localeCompare(b.record.key));
+
+    const friends = this.db
+      .prepare(
+        `SELECT a.id, a.nick FROM friendships f JOIN accounts a ON a.id = f.friend_id
+          WHERE f.account_id = ? ORDER BY a.nick COLLATE NOCASE`,
+      )
+      .all(viewer) as Person[];
+    const requests = this.db
+      .prepare(
+        `SELECT a.id, a.nick, CASE WHEN r.to_id = ? THEN 'received' ELSE 'sent' END AS direction
+           FROM friend_requests r JOIN accounts a ON a.id = CASE WHEN r.to_id = ? THEN r.from_id ELSE r.to_id END
+          WHERE r.to_id = ? OR r.from_id = ?
+          ORDER BY direction, r.created_at DESC`,
+      )
+      .all(viewer, viewer, viewer, viewer) as FriendRequest[];
+    const blocked = this.db
+      .prepare(
+        `SELECT a.id, a.nick FROM blocks b JOIN accounts a ON a.id = b.blocked_id
+          WHERE b.blocker_id = ? ORDER BY a.nick COLLATE NOCASE`,
+      )
+      .all(viewer) as Person[];
+    const code = (
+      this.db.prepare('SELECT contact_code FROM accounts WHERE id = ?').get(viewer) as {
+        contact_code: string;
+      }
+    ).contact_code;
+    return { conversations: records.map((r) => r.record), friends, requests, blocked, code };
+  }
+
+  detail(
+    viewer: string,
+    key: string,
+  ): { ok: true; person?: Person; canAdmin?: boolean; participants?: Participant[] } {
+    const resolved = this.resolve(viewer, key);
+    if (resolved.peerId) return { ok: true, person: this.person(resolved.peerId) };
+    if (resolved.conversation.kind === 'hub') return { ok: true, canAdmin: false };
+    const participants = this.db
+      .prepare(
+        `SELECT a.id, a.nick, m.role FROM members m JOIN accounts a ON a.id = m.account_id
+          WHERE m.conversation_id = ? ORDER BY m.role = 'admin' DESC, m.joined_at, a.nick COLLATE NOCASE`,
+      )
+      .all(resolved.conversation.id) as Participant[];
+    return { ok: true, canAdmin: resolved.member.role === 'admin', participants };
+  }
+
+  // ---- messages
+
+  private attachmentRecord(row: AttachmentRow): Attachment {
+    return {
+      id: row.id,
+      kind: row.kind,
+      name: row.name,
+      mime: row.mime,
+      bytes: row.bytes,
+      url: `${this.origin()}/api/chat/attachments/${row.id}`,
+      ...(row.duration > 0 ? { duration: row.duration } : {}),
+    };
+  }
+
+  private messagesBySeq(seqs: number[]): ChatMessage[] {
+    if (seqs.length === 0) return [];
+    const marks = seqs.map(() => '?').join(',');
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, a.nick FROM messages m JOIN accounts a ON a.id = m.sender_id
+          WHERE m.seq IN (${marks}) ORDER BY m.seq`,
+      )
+      .all(...seqs) as MessageRow[];
+    const media = this.db
+      .prepare(`SELECT * FROM attachments WHERE message_seq IN (${marks}) ORDER BY position`)
+      .all(...seqs) as AttachmentRow[];
+    return rows.map((row) => {
+      const message: ChatMessage = {
+        id: row.id,
+        sender: row.sender_id,
+        nick: row.nick,
+        text: row.text,
+        at: row.at,
+      };
+      const items = media
+        .filter((item) => item.message_seq === row.seq)
+        .map((item) => this.attachmentRecord(item));
+      if (items.length > 0) message.media = items;
+      if (row.reply_to) {
+        const target = this.db
+          .prepare(
+            `SELECT m.text, a.nick FROM messages m JOIN accounts a ON a.id = m.sender_id
+              WHERE m.conversation_id = (SELECT conversation_id FROM messages WHERE seq = ?) AND m.id = ?`,
+          )
+          .get(row.seq, row.reply_to) as { text: string; nick: string } | undefined;
+        if (target) message.reply = { nick: target.nick, text: target.text };
+      }
+      return message;
+    });
+  }
+
+  /** One page of history, newest first in the query and oldest first in the answer. */
+  page(viewer: string, key: string, before: string | undefined): HistoryPage {
+    const resolved = this.resolve(viewer, key);
+    let beforeSeq = Number.MAX_SAFE_INTEGER;
+    if (before !== undefined && before !== '') {
+      const match = /^s(\d{1,15})$/.exec(before);
+      if (!match) throw badRequest('O marcador de página é inválido.');
+      beforeSeq = Number(match[1]);
+    }
+    const { visible_from: cutoff } = resolved.member;
+    const rows = this.db
+      .prepare(
+        `SELECT seq FROM messages WHERE conversation_id = ? AND seq < ? AND at >= ?
+          ORDER BY seq DESC LIMIT ?`,
+      )
+      .all(resolved.conversation.id, beforeSeq, cutoff, PAGE_SIZE + 1) as { seq: number }[];
+    const hasMore = rows.length > PAGE_SIZE;
+    const seqs = rows.slice(0, PAGE_SIZE).map((row) => row.seq);
+    return {
+      ok: true,
+      messages: this.messagesBySeq(seqs),
+      hasMore,
+      nextCursor: hasMore ? `s${seqs[seqs.length - 1]}` : null,
+      visibilityKey: `${resolved.key}@${cutoff}`,
+      cutoffAt: cutoff,
+    };
+  }
+
+  send(viewer: string, key: string, body: Record<string, unknown>): { message: ChatMessage } {
+    const resolved = this.resolve(viewer, key);
+    const { clientId, text, replyTo, attachmentIds } = body;
+    if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
+      throw badRequest('Identificador de envio inválido.');
+    }
+    const id = deriveMessageId(viewer, resolved.key, clientId);
+    const existing = this.db
+      .prepare('SELECT seq, sender_id FROM messages WHERE conversation_id = ? AND id = ?')
+      .get(resolved.conversation.id, id) as { seq: number; sender_id: string } | undefined;
+    // A resend of a message already stored (the reply was lost): answer it again, never a second copy.
+    if (existing && existing.sender_id === viewer)
+      return { message: this.messagesBySeq([existing.seq])[0] };
+    if (existing) throw new HttpError(409, 'Esta mensagem já foi registrada.');
+
+    if (!this.canSend(viewer, resolved)) throw new HttpError(403, CANNOT_SEND);
+    if (typeof text !== 'string') throw badRequest(TEXT_RULE);
+    const trimmed = text.trim();
+    if (trimmed.length > MAX_TEXT_LENGTH) throw badRequest(TEXT_RULE);
+    if (replyTo !== undefined && (typeof replyTo !== 'string' || replyTo.length > 80)) {
+      throw badRequest('A mensagem respondida é inválida.');
+    }
+    const ids = attachmentIds ?? [];
+    if (
+      !Array.isArray(ids) ||
+      ids.length > MAX_ATTACHMENTS ||
+      ids.some((item) => typeof item !== 'string')
+    ) {
+      throw badRequest('Envie no máximo 4 anexos por mensagem.');
+    }
+    if (new Set(ids).size !== ids.length) throw badRequest('O mesmo anexo foi enviado duas vezes.');
+    const uploads = (ids as string[]).map((attachmentId) => {
+      const row = this.db.prepare('SELECT * FROM attachments WHERE id = ?').get(attachmentId) as
+        AttachmentRow | undefined;
+      if (
+        !row ||
+        row.owner_id !== viewer ||
+        row.conversation_id !== resolved.conversation.id ||
+        row.message_seq !== null
+      ) {
+        throw badRequest('Um dos anexos não foi encontrado. Envie-o novamente.');
+      }
+      return row;
+    });
+    if (uploads.length > 1 && uploads.some((row) => row.kind === 'audio')) {
+      throw badRequest('Uma mensagem de voz vai sozinha na mensagem.');
+    }
+    if (trimmed === '' && uploads.length === 0) throw badRequest(TEXT_RULE);
+    // A reply to a message that vanished meanwhile still delivers the text, without the quote.
+    const replyTarget =
+      typeof replyTo === 'string' &&
+      this.db
+        .prepare('SELECT 1 FROM messages WHERE conversation_id = ? AND id = ?')
+        .get(resolved.conversation.id, replyTo)
+        ? replyTo
+        : null;
+
+    const seq = this.db.transaction(() => {
+      const result = this.db
+        .prepare(
+          'INSERT INTO messages (conversation_id, id, sender_id, client_id, text, reply_to, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(resolved.conversation.id, id, viewer, clientId, trimmed, replyTarget, this.now());
+      const messageSeq = Number(result.lastInsertRowid);
+      uploads.forEach((row, position) =>
+        this.db
+          .prepare('UPDATE attachments SET message_seq = ?, position = ? WHERE id = ?')
+          .run(messageSeq, position, row.id),
+      );
+      this.db
+        .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
+        .run(messageSeq, resolved.conversation.id, viewer);
+      return messageSeq;
+    })();
+    this.events.conversationChanged(this.memberKeys(resolved.conversation));
+    return { message: this.messagesBySeq([seq])[0] };
+  }
+
+  read(viewer: string, key: string, body: Record<string, unknown>): { ok: true } {
+    const resolved = this.resolve(viewer, key);
+    const { ids } = body;
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      ids.length > 100 ||
+      ids.some((id) => typeof id !== 'string')
+    ) {
+      throw badRequest('Informe de 1 a 100 mensagens lidas.');
+    }
+    const marks = ids.map(() => '?').join(',');
+    const row = this.db
+      .prepare(
+        `SELECT MAX(seq) AS seq FROM messages WHERE conversation_id = ? AND id IN (${marks})`,
+      )
+      .get(resolved.conversation.id, ...ids) as { seq: number | null };
+    if (row.seq !== null && row.seq > resolved.member.read_seq) {
+      this.db
+        .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
+        .run(row.seq, resolved.conversation.id, viewer);
+      this.events.conversationChanged(new Map([[viewer, resolved.key]]));
+    }
+    return { ok: true };
+  }
+
+  mute(viewer: string, key: string, body: Record<string, unknown>): { ok: true; muted: boolean } {
+    const resolved = this.resolve(viewer, key);
+    if (typeof body.muted !== 'boolean') throw badRequest('Informe se a conversa fica silenciada.');
+    this.db
+      .prepare('UPDATE members SET muted = ? WHERE conversation_id = ? AND account_id = ?')
+      .run(body.muted ? 1 : 0, resolved.conversation.id, viewer);
+    this.events.conversationChanged(new Map([[viewer, resolved.key]]));
+    return { ok: true, muted: body.muted };
+  }
+
+  // ---- attachments
+
+  upload(viewer: string, key: string, file: StoredUpload): { attachment: Attachment } {
+    const resolved = this.resolve(viewer, key);
+    if (!this.canSend(viewer, resolved)) throw new HttpError(403, CANNOT_SEND);
+    if (file.data.length === 0) throw badRequest('O arquivo está vazio.');
+    const id = `att_${randomToken(18)}`;
+    fs.writeFileSync(path.join(this.dataDir, UPLOADS_FOLDER, id), file.data);
+    this.db
+      .prepare(
+        `INSERT INTO attachments (id, owner_id, conversation_id, kind, name, mime, bytes, duration, file, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        viewer,
+        resolved.conversation.id,
+        file.kind,
+        file.name,
+        file.mime,
+        file.data.length,
+        file.duration,
+        id,
+        this.now(),
+      );
+    const row = this.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow;
+    return { attachment: this.attachmentRecord(row) };
+  }
+
+  /** The stored file of an attachment the viewer may see, or 404. */
+  attachmentFile(
+    viewer: string,
+    attachmentId: string,
+  ): { file: string; mime: string; name: string } {
+    if (!ID_PATTERN.test(attachmentId)) throw notFound('Anexo não encontrado.');
+    const row = this.db.prepare('SELECT * FROM attachments WHERE id = ?').get(attachmentId) as
+      AttachmentRow | undefined;
+    const visible =
+      row &&
+      (row.message_seq === null
+        ? row.owner_id === viewer
+        : this.db
+            .prepare('SELECT 1 FROM members WHERE conversation_id = ? AND account_id = ?')
+            .get(row.conversation_id, viewer));
+    if (!row || !visible) throw notFound('Anexo não encontrado.');
+    return {
+      file: path.join(this.dataDir, UPLOADS_FOLDER, row.file),
+      mime: row.mime,
+      name: row.name,
+    };
+  }
+
+  // ---- appearance
+
+  setAppearance(viewer: string, theme: unknown, production: boolean): AppearanceRecord {
+    if (typeof theme !== 'string' || !(THEMES as readonly string[]).includes(theme)) {
+      throw badRequest('Tema desconhecido.');
+    }
+    if (production && theme === 'warm-light')
+      throw badRequest('O tema claro ainda não está disponível.');
+    this.db
+      .prepare(
+        'UPDATE accounts SET theme = ?, theme_revision = COALESCE(theme_revision, 0) + 1 WHERE id = ?',
+      )
+      .run(theme, viewer);
+    const row = this.db
+      .prepare('SELECT theme, theme_revision FROM accounts WHERE id = ?')
+      .get(viewer) as {
+      theme: string;
+      theme_revision: number;
+    };
+    const record = { theme: row.theme, revision: row.theme_revision };
+    this.events.appearanceChanged(viewer, record);
+    return record;
+  }
+}

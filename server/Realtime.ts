@@ -1,0 +1,130 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { ChatEvents, Presence } from './ChatService';
+import { SESSION_EXPIRED } from './HttpError';
+import type { AppearanceRecord, Caller, SessionStore } from './SessionStore';
+
+interface SocketData {
+  caller: Caller;
+}
+
+export interface RealtimeHooks {
+  /** Friends to tell when the account comes online or goes offline. */
+  friendIds(accountId: string): string[];
+  presenceOf(accountId: string): { id: string; online: boolean; lastSeenAt?: number };
+  markLastSeen(accountId: string): void;
+}
+
+const accountRoom = (accountId: string) => `account:${accountId}`;
+const deviceRoom = (deviceId: string) => `device:${deviceId}`;
+
+/** socket.io on the HTTP server: authenticated links, per-account rooms, presence and chat events. */
+export class Realtime implements ChatEvents, Presence {
+  readonly io: Server;
+  private readonly connections = new Map<string, number>();
+  private hooks: RealtimeHooks | null = null;
+
+  constructor(
+    server: HttpServer,
+    private readonly sessions: SessionStore,
+    allowedOrigins: () => string[],
+  ) {
+    this.io = new Server(server, {
+      serveClient: false,
+      cors: { origin: (origin, done) => done(null, !origin || allowedOrigins().includes(origin)) },
+      // Phones and tests send the server's own origin or none; a foreign web page is refused.
+      allowRequest: (request, done) => {
+        const origin = request.headers.origin;
+        done(null, !origin || allowedOrigins().includes(origin));
+      },
+    });
+    this.io.use((socket, next) => {
+      const auth = socket.handshake.auth as { accessToken?: unknown } | undefined;
+      const caller = this.sessions.authenticate(
+        typeof auth?.accessToken === 'string' ? auth.accessToken : undefined,
+      );
+      if (!caller) {
+        next(new Error(SESSION_EXPIRED));
+        return;
+      }
+      (socket.data as SocketData).caller = caller;
+      next();
+    });
+    this.io.on('connection', (socket) => this.connected(socket));
+  }
+
+  attach(hooks: RealtimeHooks): void {
+    this.hooks = hooks;
+  }
+
+  private connected(socket: Socket): void {
+    const { caller } = socket.data as SocketData;
+    void socket.join([accountRoom(caller.accountId), deviceRoom(caller.deviceId)]);
+    const count = (this.connections.get(caller.accountId) ?? 0) + 1;
+    this.connections.set(caller.accountId, count);
+    if (count === 1) this.announcePresence(caller.accountId);
+
+    socket.on('session:mobile-refresh', (payload: unknown, ack?: unknown) => {
+      const token = (payload as { accessToken?: unknown } | null)?.accessToken;
+      const next = this.sessions.authenticate(typeof token === 'string' ? token : undefined);
+      const ok = !!next && next.accountId === caller.accountId;
+      if (ok && next) {
+        const current = (socket.data as SocketData).caller;
+        if (next.deviceId !== current.deviceId) {
+          void socket.leave(deviceRoom(current.deviceId));
+          void socket.join(deviceRoom(next.deviceId));
+        }
+        (socket.data as SocketData).caller = next;
+      }
+      if (typeof ack === 'function') (ack as (answer: { ok: boolean }) => void)({ ok });
+    });
+
+    socket.on('disconnect', () => {
+      const left = (this.connections.get(caller.accountId) ?? 1) - 1;
+      if (left > 0) {
+        this.connections.set(caller.accountId, left);
+        return;
+      }
+      this.connections.delete(caller.accountId);
+      this.hooks?.markLastSeen(caller.accountId);
+      this.announcePresence(caller.accountId);
+    });
+  }
+
+  private announcePresence(accountId: string): void {
+    if (!this.hooks) return;
+    const payload = { friends: [this.hooks.presenceOf(accountId)] };
+    for (const friendId of this.hooks.friendIds(accountId)) {
+      this.io.to(accountRoom(friendId)).emit('social:presence', payload);
+    }
+  }
+
+  isOnline(accountId: string): boolean {
+    return (this.connections.get(accountId) ?? 0) > 0;
+  }
+
+  conversationChanged(keys: Map<string, string>): void {
+    for (const [accountId, key] of keys)
+      this.io.to(accountRoom(accountId)).emit('chat:updated', { key });
+  }
+
+  socialChanged(accountIds: string[]): void {
+    for (const accountId of new Set(accountIds))
+      this.io.to(accountRoom(accountId)).emit('social:updated', {});
+  }
+
+  appearanceChanged(accountId: string, record: AppearanceRecord): void {
+    this.io.to(accountRoom(accountId)).emit('chat:appearance', record);
+  }
+
+  /** A revoked device session loses its live links at once. */
+  disconnectDevice(deviceId: string): void {
+    this.io.in(deviceRoom(deviceId)).disconnectSockets(true);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.io.close(() => resolve());
+    });
+  }
+}

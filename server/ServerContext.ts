@@ -1,0 +1,25 @@
+import type { ChatService } from './ChatService';
+import type { LoginService } from './LoginService';
+import type { Realtime } from './Realtime';
+import type { SessionStore } from './SessionStore';
+import type { Channel } from './settings';
+
+/** Switches that tests and the journeys may flip on a running server. */
+export interface LoginConfig {
+  turnstileRequired: boolean;
+  devQuickLogin: boolean;
+  pushEnabled: boolean;
+}
+
+export interface ServerContext {
+  channel: Channel;
+  origin(): string;
+  now(): number;
+  sessions: SessionStore;
+  logins: LoginService;
+  chat: ChatService;
+  realtime: Realtime;
+  config: LoginConfig;
+  /** Cookies carry Secure when the origin is https. */
+  secureCookies(): boolean;
+}

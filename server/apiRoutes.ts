@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { attachmentKind } from './ChatService';
+import { HttpError, badRequest, expired, notFound } from './HttpError';
+import { bodyOf } from './httpHelpers';
+import type { ServerContext } from './ServerContext';
+import type { Caller } from './SessionStore';
+
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller;
+  }
+}
+
+function caller(request: FastifyRequest): Caller {
+  if (!request.caller) throw expired();
+  return request.caller;
+}
+
+function keyParam(request: FastifyRequest): string {
+  return (request.params as { key: string }).key;
+}
+
+/** The bearer-authenticated API under /api/. */
+export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer (\S+)$/.exec(header);
+      const found = ctx.sessions.authenticate(match?.[1]);
+      if (!found) throw expired();
+      request.caller = found;
+    });
+
+    api.get('/api/auth/session', async (request) => {
+      const account = ctx.sessions.account(caller(request).accountId);
+      if (!account) throw expired();
+      return { ok: true, account };
+    });
+
+    api.get('/api/auth/sessions', async (request) => {
+      const { accountId, deviceId } = caller(request);
+      return { sessions: ctx.sessions.list(accountId, deviceId) };
+    });
+
+    api.post('/api/auth/revoke-session', async (request) => {
+      const { accountId, deviceId } = caller(request);
+      const { id } = bodyOf(request);
+      if (typeof id !== 'string' || id.length > 100)
+        throw badRequest('Informe a sessão a encerrar.');
+      if (id === deviceId) throw badRequest('Para encerrar esta sessão, use “Sair da conta”.');
+      const target = ctx.sessions.ownDevice(accountId, id);
+      if (!target) throw notFound('Sessão não encontrada.');
+      ctx.sessions.revoke(target);
+      ctx.realtime.disconnectDevice(target);
+      return { ok: true };
+    });
+
+    api.get('/api/chat/config', async () => ({ enabled: true }));
+
+    api.get('/api/chat/push/config', async () => ({ enabled: ctx.config.pushEnabled }));
+
+    api.get('/api/chat/conversations', async (request) =>
+      ctx.chat.snapshot(caller(request).accountId),
+    );
+
+    api.get('/api/chat/conversations/:key', async (request) =>
+      ctx.chat.detail(caller(request).accountId, keyParam(request)),
+    );
+
+    api.get('/api/chat/conversations/:key/messages', async (request) => {
+      const { before } = request.query as { before?: unknown };
+      if (before !== undefined && typeof before !== 'string')
+        throw badRequest('O marcador de página é inválido.');
+      return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+    });
+
+    api.post('/api/chat/conversations/:key/messages', async (request) =>
+      ctx.chat.send(caller(request).accountId, keyParam(request), bodyOf(request)),
+    );
+
+    api.post('/api/chat/conversations/:key/read', async (request) =>
+      ctx.chat.read(caller(request).accountId, keyParam(request), bodyOf(request)),
+    );
+
+    api.post('/api/chat/conversations/:key/mute', async (request) =>
+      ctx.chat.mute(caller(request).accountId, keyParam(request), bodyOf(request)),
+    );
+
+    api.post(
+      '/api/chat/conversations/:key/attachments',
+      { bodyLimit: MAX_UPLOAD_BYTES },
+      async (request) => {
+        const data = request.body;
+        if (!Buffer.isBuffer(data)) throw badRequest('Envie o arquivo no corpo da requisição.');
+        const mime = (request.headers['content-type'] ?? 'application/octet-stream')
+          .split(';')[0]
+          .trim()
+          .toLowerCase();
+        if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(mime))
+          throw badRequest('Tipo de arquivo inválido.');
+        let name = 'Anexo';
+        const nameHeader = request.headers['x-file-name'];
+        if (typeof nameHeader === 'string' && nameHeader !== '') {
+          try {
+            name =
+              decodeURIComponent(nameHeader)
+                .replace(/[\\/]/g, '_')
+                .replace(/\p{Cc}/gu, '_')
+                .slice(0, 120) || 'Anexo';
+          } catch {
+            throw badRequest('Nome de arquivo inválido.');
+          }
+        }
+        const durationHeader = Number(request.headers['x-duration'] ?? 0);
+        const duration =
+          Number.isFinite(durationHeader) && durationHeader > 0 ? Math.round(durationHeader) : 0;
+        return ctx.chat.upload(caller(request).accountId, keyParam(request), {
+          kind: attachmentKind(mime),
+          name,
+          mime,
+          data,
+          duration,
+        });
+      },
+    );
+
+    api.get('/api/chat/attachments/:id', async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const file = ctx.chat.attachmentFile(caller(request).accountId, id);
+      if (!fs.existsSync(file.file)) throw notFound('Anexo não encontrado.');
+      return reply
+        .header('content-type', file.mime)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`)
+        .send(fs.createReadStream(file.file));
+    });
+
+    api.post('/api/chat/appearance', async (request) => {
+      const { theme } = bodyOf(request);
+      return ctx.chat.setAppearance(caller(request).accountId, theme, ctx.channel === 'production');
+    });
+
+    api.all('/api/*', async () => {
+      throw new HttpError(404, 'Endereço não encontrado.');
+    });
+  });
+}

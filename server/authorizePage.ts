@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HttpError } from './HttpError';
+import { bodyOf } from './httpHelpers';
+import { AUTHORIZATION_EXPIRED } from './LoginService';
+import type { ServerContext } from './ServerContext';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+interface PageParts {
+  title: string;
+  message?: string;
+  error?: string;
+  form?: string;
+}
+
+function page({ title, message, error, form }: PageParts): string {
+  return `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · ZUMBRA</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#10131a;color:#f2f4f8;display:flex;justify-content:center}
+main{max-width:380px;width:100%;padding:32px 20px}
+h1{font-size:22px;margin:0 0 12px}
+p{line-height:1.45;color:#c9cfdb}
+label{display:block;margin:14px 0 6px;font-weight:600}
+input{box-sizing:border-box;width:100%;padding:12px;border-radius:10px;border:1px solid #39404f;background:#1a1f2a;color:#fff;font-size:16px}
+button{margin-top:18px;width:100%;padding:13px;border:0;border-radius:10px;background:#7c4dff;color:#fff;font-size:16px;font-weight:700;cursor:pointer}
+button.secondary{background:transparent;border:1px solid #39404f;color:#c9cfdb}
+.error{color:#ff8a80;font-weight:600}
+</style>
+</head>
+<body><main>
+<h1>${escapeHtml(title)}</h1>
+${message ? `<p>${escapeHtml(message)}</p>` : ''}
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${form ?? ''}
+</main></body>
+</html>`;
+}
+
+function hidden(name: string, value: string): string {
+  return `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+}
+
+function signInForm(request: string, email = '', error?: string): string {
+  return page({
+    title: 'Entrar no ZUMBRA',
+    message: 'Entre com a sua conta para conectar o ZUMBRA Chat.',
+    error,
+    form: `<form method="post" action="/mobile/authorize">${hidden('request', request)}
+<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" value="${escapeHtml(email)}" required>
+<label for="password">Senha</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">Entrar</button></form>`,
+  });
+}
+
+function codeForm(request: string, step: string, error?: string): string {
+  return page({
+    title: 'Verificação em duas etapas',
+    message:
+      'Digite o código de 6 dígitos do seu aplicativo autenticador ou um código de recuperação.',
+    error,
+    form: `<form method="post" action="/mobile/authorize/verify">${hidden('request', request)}${hidden('step', step)}
+<label for="code">Código</label><input id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required>
+<button type="submit">Verificar</button></form>`,
+  });
+}
+
+function approveForm(request: string, step: string): string {
+  return page({
+    title: 'Permitir acesso',
+    message: 'O ZUMBRA Chat quer acessar a sua conta neste aparelho. Permitir?',
+    form: `<form method="post" action="/mobile/authorize/approve">${hidden('request', request)}${hidden('step', step)}
+<button type="submit" name="decision" value="allow">Permitir acesso</button>
+<button type="submit" name="decision" value="deny" class="secondary">Cancelar</button></form>`,
+  });
+}
+
+const EXPIRED_PAGE = page({
+  title: 'Conexão expirada',
+  message: `${AUTHORIZATION_EXPIRED} Volte ao aplicativo e toque em entrar de novo.`,
+});
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .send(html);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The browser page where a member signs in and approves an app's authorization request. */
+export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/mobile/authorize', async (request, reply) => {
+    const requestId = text((request.query as Record<string, unknown>).request);
+    if (!ctx.logins.pageOpen(requestId)) return sendPage(reply, 400, EXPIRED_PAGE);
+    return sendPage(reply, 200, signInForm(requestId));
+  });
+
+  app.post('/mobile/authorize', async (request, reply) => {
+    const body = bodyOf(request);
+    const requestId = text(body.request);
+    if (!ctx.logins.pageOpen(requestId)) return sendPage(reply, 400, EXPIRED_PAGE);
+    try {
+      const next = await ctx.logins.pageSignIn(requestId, body.email, body.password);
+      return sendPage(
+        reply,
+        200,
+        next.stage === 'code' ? codeForm(requestId, next.step) : approveForm(requestId, next.step),
+      );
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) {
+        return sendPage(reply, 401, signInForm(requestId, text(body.email), error.message));
+      }
+      throw error;
+    }
+  });
+
+  app.post('/mobile/authorize/verify', async (request, reply) => {
+    const body = bodyOf(request);
+    const requestId = text(body.request);
+    try {
+      const next = ctx.logins.pageVerify(requestId, body.step, body.code);
+      return sendPage(reply, 200, approveForm(requestId, next.step));
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) {
+        return sendPage(reply, 401, codeForm(requestId, text(body.step), error.message));
+      }
+      if (error instanceof HttpError) return sendPage(reply, error.status, EXPIRED_PAGE);
+      throw error;
+    }
+  });
+
+  app.post('/mobile/authorize/approve', async (request, reply) => {
+    const body = bodyOf(request);
+    try {
+      const target = ctx.logins.pageDecide(body.request, body.step, body.decision === 'allow');
+      return reply.code(303).header('cache-control', 'no-store').header('location', target).send();
+    } catch (error) {
+      if (error instanceof HttpError) return sendPage(reply, error.status, EXPIRED_PAGE);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, SESSION_EXPIRED, notFound } from './HttpError';
+import {
+  LOGIN_COOKIE,
+  REFRESH_COOKIE,
+  bodyOf,
+  clearLoginCookie,
+  clearRefreshCookie,
+  deviceName,
+  readCookie,
+  setLoginCookie,
+  setRefreshCookie,
+} from './httpHelpers';
+import { PENDING_LOGIN_TTL_MS } from './LoginService';
+import type { ServerContext } from './ServerContext';
+import type { SessionEnvelope } from './SessionStore';
+
+/** The endpoints behind the app's native session operations (browser host and phone). */
+export function registerNativeSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const signIn = (reply: FastifyReply, accountId: string, name: string): SessionEnvelope => {
+    const { envelope, refreshToken } = ctx.sessions.signIn(accountId, name);
+    setRefreshCookie(reply, refreshToken, ctx.secureCookies());
+    return envelope;
+  };
+  const quickLoginOffered = () => ctx.channel === 'development' && ctx.config.devQuickLogin;
+
+  app.post('/native/session/refresh', async (request, reply) => {
+    const token = readCookie(request, REFRESH_COOKIE);
+    const rotated = token ? ctx.sessions.refresh(token) : null;
+    if (!rotated) {
+      clearRefreshCookie(reply, ctx.secureCookies());
+      throw new HttpError(401, SESSION_EXPIRED);
+    }
+    setRefreshCookie(reply, rotated.refreshToken, ctx.secureCookies());
+    return rotated.envelope;
+  });
+
+  app.get('/native/session/config', async () => ({
+    devQuickLogin: quickLoginOffered(),
+    turnstile: { required: ctx.config.turnstileRequired },
+  }));
+
+  app.post('/native/session/password', async (request, reply) => {
+    const body = bodyOf(request);
+    const name = deviceName(request, body.deviceName);
+    const outcome = await ctx.logins.passwordLogin(
+      body.email,
+      body.password,
+      ctx.config.turnstileRequired,
+      name,
+    );
+    if (outcome.kind === 'browser') return { browserRequired: true };
+    if (outcome.kind === 'mfa') {
+      setLoginCookie(reply, outcome.pendingToken, PENDING_LOGIN_TTL_MS, ctx.secureCookies());
+      return { mfaRequired: true };
+    }
+    return { session: signIn(reply, outcome.accountId, name) };
+  });
+
+  app.post('/native/session/verify', async (request, reply) => {
+    const body = bodyOf(request);
+    const { accountId, deviceName: name } = ctx.logins.verify(
+      readCookie(request, LOGIN_COOKIE),
+      body.code,
+    );
+    clearLoginCookie(reply, ctx.secureCookies());
+    return { session: signIn(reply, accountId, name) };
+  });
+
+  app.post('/native/session/cancel', async (request, reply) => {
+    ctx.logins.cancel(readCookie(request, LOGIN_COOKIE));
+    clearLoginCookie(reply, ctx.secureCookies());
+    return { ok: true };
+  });
+
+  app.post('/native/session/quick-test', async (request, reply) => {
+    if (!quickLoginOffered()) throw notFound('Endereço não encontrado.');
+    const body = bodyOf(request);
+    return {
+      session: signIn(reply, ctx.logins.quickTestAccount(), deviceName(request, body.deviceName)),
+    };
+  });
+
+  app.post('/native/session/authorize/begin', async (request) => {
+    const body = bodyOf(request);
+    const requestId = ctx.logins.begin(body, deviceName(request, body.deviceName));
+    return {
+      ok: true,
+      authorizeUrl: `${ctx.origin()}/mobile/authorize?request=${requestId}`,
+      request: requestId,
+    };
+  });
+
+  app.post('/native/session/authorize/exchange', async (request, reply) => {
+    const body = bodyOf(request);
+    const { accountId, deviceName: name } = ctx.logins.exchange(
+      body.code,
+      body.state,
+      body.codeVerifier,
+    );
+    return signIn(reply, accountId, name);
+  });
+
+  app.post('/native/session/authorize/resume', async (request, reply) => {
+    const body = bodyOf(request);
+    const approved = ctx.logins.resume(body.request, body.codeVerifier);
+    return approved ? { session: signIn(reply, approved.accountId, approved.deviceName) } : {};
+  });
+
+  const logout = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = readCookie(request, REFRESH_COOKIE);
+    const deviceId = token ? ctx.sessions.deviceOfRefresh(token) : null;
+    if (deviceId) {
+      ctx.sessions.revoke(deviceId);
+      ctx.realtime.disconnectDevice(deviceId);
+    }
+    clearRefreshCookie(reply, ctx.secureCookies());
+    return { ok: true };
+  };
+  app.post('/native/session/logout', logout);
+
+  // Logout revokes on the server at once, so there is never a revocation waiting here.
+  app.post('/native/session/revocations/flush', async () => ({ ok: true }));
+}

@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'zumbra.db';
+export const UPLOADS_FOLDER = 'uploads';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY,
+  email TEXT UNIQUE COLLATE NOCASE,
+  nick TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'member',
+  password_hash TEXT,
+  totp_secret TEXT,
+  totp_last_step INTEGER NOT NULL DEFAULT -1,
+  browser_login INTEGER NOT NULL DEFAULT 0,
+  quick_test INTEGER NOT NULL DEFAULT 0,
+  contact_code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  theme TEXT,
+  theme_revision INTEGER,
+  last_seen_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS recovery_codes (
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  code_hash TEXT NOT NULL,
+  used_at INTEGER,
+  PRIMARY KEY (account_id, code_hash)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  name TEXT NOT NULL,
+  refresh_hash TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS access_tokens_device ON access_tokens(device_id);
+CREATE TABLE IF NOT EXISTS pending_logins (
+  id_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  device_name TEXT NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_requests (
+  request_hash TEXT PRIMARY KEY,
+  redirect_uri TEXT NOT NULL,
+  state TEXT NOT NULL,
+  code_challenge TEXT NOT NULL,
+  stage TEXT NOT NULL DEFAULT 'new',
+  account_id TEXT REFERENCES accounts(id),
+  step_hash TEXT,
+  failures INTEGER NOT NULL DEFAULT 0,
+  code_hash TEXT UNIQUE,
+  code_expires_at INTEGER,
+  device_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS friendships (
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  friend_id TEXT NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  from_id TEXT NOT NULL REFERENCES accounts(id),
+  to_id TEXT NOT NULL REFERENCES accounts(id),
+  origin TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (from_id, to_id)
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker_id TEXT NOT NULL REFERENCES accounts(id),
+  blocked_id TEXT NOT NULL REFERENCES accounts(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+CREATE TABLE IF NOT EXISTS conversations (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  subtitle TEXT,
+  origin TEXT,
+  image_file TEXT,
+  read_only INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS members (
+  conversation_id TEXT NOT NULL REFERENCES conversations(id),
+  account_id TEXT NOT NULL REFERENCES accounts(id),
+  role TEXT NOT NULL DEFAULT 'member',
+  muted INTEGER NOT NULL DEFAULT 0,
+  read_seq INTEGER NOT NULL DEFAULT 0,
+  visible_from INTEGER NOT NULL DEFAULT 0,
+  joined_at INTEGER NOT NULL,
+  PRIMARY KEY (conversation_id, account_id)
+);
+CREATE INDEX IF NOT EXISTS members_account ON members(account_id);
+CREATE TABLE IF NOT EXISTS messages (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id TEXT NOT NULL REFERENCES conversations(id),
+  id TEXT NOT NULL,
+  sender_id TEXT NOT NULL REFERENCES accounts(id),
+  client_id TEXT,
+  text TEXT NOT NULL,
+  reply_to TEXT,
+  at INTEGER NOT NULL,
+  UNIQUE (conversation_id, id)
+);
+CREATE INDEX IF NOT EXISTS messages_page ON messages(conversation_id, seq);
+CREATE TABLE IF NOT EXISTS attachments (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES accounts(id),
+  conversation_id TEXT NOT NULL REFERENCES conversations(id),
+  message_seq INTEGER REFERENCES messages(seq),
+  position INTEGER NOT NULL DEFAULT 0,
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  duration INTEGER NOT NULL DEFAULT 0,
+  file TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attachments_message ON attachments(message_seq);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the data folder's database; `reset` deletes it and the uploads first. */
+export function openDatabase(dataDir: string, reset: boolean): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    fs.rmSync(path.join(dataDir, UPLOADS_FOLDER), { recursive: true, force: true });
+  }
+  fs.mkdirSync(path.join(dataDir, UPLOADS_FOLDER), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,81 @@
+import path from 'node:path';
+
+export type Channel = 'development' | 'qa' | 'production';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  channel: Channel;
+  dataDir: string;
+  accessTtlMs: number;
+  reset: boolean;
+  /** Folder of the browser build served at "/", or null for none. */
+  staticDir: string | null;
+  /** Public origin; null = derived from host and the listening port. */
+  origin: string | null;
+  turnstileRequired: boolean;
+  devQuickLogin: boolean;
+  pushEnabled: boolean;
+  /** Authorization redirect URIs of the app besides origin + "/auth/callback". */
+  appRedirectUris: string[];
+}
+
+export const DEFAULT_ACCESS_TTL_MS = 10 * 60 * 1000;
+const CHANNELS: readonly Channel[] = ['development', 'qa', 'production'];
+
+function flag(argv: readonly string[], name: string): string | undefined {
+  const index = argv.findIndex((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  if (index < 0) return undefined;
+  const arg = argv[index];
+  if (arg.includes('=')) return arg.slice(arg.indexOf('=') + 1);
+  const next = argv[index + 1];
+  return next === undefined || next.startsWith('--') ? 'true' : next;
+}
+
+function yes(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function whole(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(`${name} deve ser um número inteiro: ${value}`);
+  return number;
+}
+
+/** Settings from the environment, with command-line flags taking precedence. */
+export function readSettings(
+  env: NodeJS.ProcessEnv,
+  argv: readonly string[],
+  cwd: string,
+): ServerSettings {
+  const pick = (flagName: string, envName: string) => flag(argv, flagName) ?? env[envName];
+  const channelText = pick('channel', 'ZUMBRA_CHANNEL') ?? 'development';
+  if (!CHANNELS.includes(channelText as Channel)) {
+    throw new Error(`ZUMBRA_CHANNEL deve ser development, qa ou production: ${channelText}`);
+  }
+  const channel = channelText as Channel;
+  const staticText = pick('static-dir', 'ZUMBRA_STATIC_DIR');
+  const quick = argv.includes('--no-dev-quick-login') ? false : yes(env.ZUMBRA_DEV_QUICK_LOGIN);
+  return {
+    host: pick('host', 'ZUMBRA_HOST') || '127.0.0.1',
+    port: whole(pick('port', 'ZUMBRA_PORT'), 'ZUMBRA_PORT') ?? (channel === 'qa' ? 3331 : 3330),
+    channel,
+    dataDir: path.resolve(cwd, pick('data-dir', 'ZUMBRA_DATA_DIR') || '.data'),
+    accessTtlMs:
+      whole(pick('access-ttl-ms', 'ZUMBRA_ACCESS_TTL_MS'), 'ZUMBRA_ACCESS_TTL_MS') ??
+      DEFAULT_ACCESS_TTL_MS,
+    reset: yes(flag(argv, 'reset')) ?? yes(env.ZUMBRA_RESET) ?? false,
+    staticDir: path.resolve(cwd, staticText || 'dist/web'),
+    origin: pick('origin', 'ZUMBRA_ORIGIN') || null,
+    turnstileRequired: yes(pick('turnstile-required', 'ZUMBRA_TURNSTILE_REQUIRED')) ?? false,
+    devQuickLogin: quick ?? true,
+    pushEnabled: yes(pick('push-enabled', 'ZUMBRA_PUSH_ENABLED')) ?? false,
+    appRedirectUris: (env.ZUMBRA_APP_REDIRECTS ?? 'zumbra.chat.auth:/callback')
+      .split(',')
+      .map((uri) => uri.trim())
+      .filter((uri) => uri.endsWith('.auth:/callback')),
+  };
+}

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError } from 'fastify';
+import { registerApiRoutes } from './apiRoutes';
+import { registerAuthorizePage } from './authorizePage';
+import { ChatService } from './ChatService';
+import { seedDemoWorld } from './demoWorld';
+import { HttpError, INVALID_BODY } from './HttpError';
+import { LoginService } from './LoginService';
+import { registerNativeSessionRoutes } from './nativeSessionRoutes';
+import { openDatabase } from './openDatabase';
+import { Realtime } from './Realtime';
+import type { LoginConfig, ServerContext } from './ServerContext';
+import { SessionStore } from './SessionStore';
+import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './settings';
+
+export const APP_NAME = 'ZUMBRA HUB';
+const JSON_BODY_LIMIT = 64 * 1024;
+const ROOT = path.resolve(__dirname, '..');
+
+export interface StartServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  channel?: Channel;
+  dataDir?: string;
+  accessTtlMs?: number;
+  reset?: boolean;
+  /** Browser build served at "/"; null serves none. */
+  staticDir?: string | null;
+  origin?: string | null;
+  turnstileRequired?: boolean;
+  devQuickLogin?: boolean;
+  pushEnabled?: boolean;
+  appRedirectUris?: string[];
+  /** Clock in ms, for tests. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** The origin, e.g. "http://127.0.0.1:3330". */
+  url: string;
+  port: number;
+  settings: ServerSettings;
+  /** Flips login configuration switches while running. */
+  setLoginConfig(change: Partial<LoginConfig>): void;
+  close(): Promise<void>;
+}
+
+function packageVersion(): string {
+  const text = fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8');
+  return (JSON.parse(text) as { version: string }).version;
+}
+
+function portalMessage(error: FastifyError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, message: 'O conteúdo enviado é grande demais.' };
+  if (status === 415) return { status, message: 'Formato de conteúdo não aceito.' };
+  if (status >= 400 && status < 500) return { status, message: INVALID_BODY };
+  return { status: 500, message: 'Erro interno do servidor. Tente novamente.' };
+}
+
+/** Starts the development server; resolves once it listens. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const channel = options.channel ?? 'development';
+  const settings: ServerSettings = {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? (channel === 'qa' ? 3331 : 3330),
+    channel,
+    dataDir: path.resolve(options.dataDir ?? path.join(ROOT, '.data')),
+    accessTtlMs: options.accessTtlMs ?? DEFAULT_ACCESS_TTL_MS,
+    reset: options.reset ?? false,
+    staticDir: options.staticDir === undefined ? path.join(ROOT, 'dist/web') : options.staticDir,
+    origin: options.origin ?? null,
+    turnstileRequired: options.turnstileRequired ?? false,
+    devQuickLogin: options.devQuickLogin ?? true,
+    pushEnabled: options.pushEnabled ?? false,
+    appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
+  };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dataDir, settings.reset);
+  await seedDemoWorld(db, settings.dataDir, now());
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  let origin = settings.origin ?? '';
+  const originOf = () => origin;
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, INVALID_BODY), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  const sessions = new SessionStore(db, now, settings.accessTtlMs);
+  const realtime = new Realtime(app.server, sessions, () => [originOf()]);
+  const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
+  realtime.attach({
+    friendIds: (id) => chat.friendIds(id),
+    presenceOf: (id) => chat.presenceOf(id),
+    markLastSeen: (id) => chat.markLastSeen(id),
+  });
+  const config: LoginConfig = {
+    turnstileRequired: settings.turnstileRequired,
+    devQuickLogin: settings.devQuickLogin,
+    pushEnabled: settings.pushEnabled,
+  };
+  const logins = new LoginService(db, now, () => [
+    `${originOf()}/auth/callback`,
+    ...settings.appRedirectUris,
+  ]);
+  const ctx: ServerContext = {
+    channel,
+    origin: originOf,
+    now,
+    sessions,
+    logins,
+    chat,
+    realtime,
+    config,
+    secureCookies: () => originOf().startsWith('https:'),
+  };
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ code: `HTTP_${error.status}`, error: error.message });
+    }
+    const { status, message } = portalMessage(error);
+    if (status === 500) process.stderr.write(`zumbra server: ${error.stack ?? error.message}\n`);
+    return reply.code(status).send({ code: `HTTP_${status}`, error: message });
+  });
+
+  const version = packageVersion();
+  app.get('/health', async () => ({
+    ok: true,
+    app: APP_NAME,
+    version,
+    test: channel !== 'production',
+  }));
+
+  registerNativeSessionRoutes(app, ctx);
+  registerAuthorizePage(app, ctx);
+  registerApiRoutes(app, ctx);
+
+  const staticDir = settings.staticDir;
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+  }
+  const RESERVED = /^\/(api|native|mobile|socket\.io)(\/|$)|^\/health$/;
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const index = staticDir ? path.join(staticDir, 'index.html') : null;
+    if (request.method === 'GET' && !RESERVED.test(pathname) && index && fs.existsSync(index)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(index));
+    }
+    return reply.code(404).send({ code: 'HTTP_404', error: 'Endereço não encontrado.' });
+  });
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const port = (app.server.address() as AddressInfo).port;
+  if (!settings.origin) origin = `http://${settings.host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    settings: { ...settings, port, origin },
+    setLoginConfig(change) {
+      Object.assign(config, change);
+    },
+    close() {
+      closing ??= (async () => {
+        realtime.io.disconnectSockets(true);
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}
