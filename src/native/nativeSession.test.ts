@@ -9,7 +9,7 @@ describe('nativeSession facade', () => {
   const native = inMemoryNative();
 
   beforeEach(() => {
-    native.journal.length = 0;
+    native.clearJournal();
     native.signIn();
   });
 

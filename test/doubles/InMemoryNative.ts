@@ -14,6 +14,7 @@
  *   native.failApi('chat/duel', 404, 'Duelo indisponível.');
  *   native.emitCallEnded('call-1');
  *   expect(native.calls('syncPush')).toHaveLength(1);
+ *   const gate = native.hold('refreshSession');  // the next refresh waits for gate.release()/fail()
  *
  * It answers like the server and the native part would: `refreshSession` issues a fresh envelope
  * ("zbt" + 43 characters, valid for `accessTtlMs`) while signed in and fails with "HTTP_401"
@@ -21,8 +22,9 @@
  * `nativeFailure(status, message)` to fail; an unknown route fails with "HTTP_404". Logins
  * (`exchangeAuthorization`, `quickTestLogin`, password + optional code) sign in `loginAccount`.
  *
- * Every operation is a jest.fn, so `native.platform.requestApi.mockRejectedValueOnce(...)` works,
- * and every call is also appended to `native.journal` in call order.
+ * Every operation is a jest.fn, so `native.platform.requestApi.mockRejectedValueOnce(...)` works;
+ * `native.journal` / `native.ops()` list every call of both modules in call order, and
+ * `native.clearJournal()` forgets them.
  *
  * Facts and the presence of optional operations are read when the facades load. To change them,
  * install inside `jest.isolateModules` before requiring the facades:
@@ -69,6 +71,11 @@ export interface ApiCall {
 }
 
 export type ApiHandler = (call: ApiCall) => unknown;
+
+export interface Gate {
+  release(): void;
+  fail(failure: unknown): void;
+}
 
 export interface JournalEntry {
   op: string;
@@ -159,7 +166,6 @@ const PICK_MIME: Record<PickSource, string> = {
 };
 
 export class InMemoryNative {
-  readonly journal: JournalEntry[] = [];
   readonly records = new Map<string, string>();
   readonly credentials = new Map<string, string>();
   readonly preferences = new Map<string, string>();
@@ -201,13 +207,22 @@ export class InMemoryNative {
   private readonly uploadHandlers = new Map<string, ApiHandler>();
   private pendingPasswordLogin: { account: Account; mfaCode: string } | null = null;
   private counter = 0;
+  private readonly mocks = new Map<string, jest.Mock>();
+  private readonly gates = new Map<string, Array<{ opened: Promise<void> }>>();
 
   constructor(facts: Partial<ZumbraPlatformFacts> = {}) {
-    const op = <A extends unknown[], R>(name: string, impl: (...args: A) => R): jest.Mock<R, A> =>
-      jest.fn((...args: A) => {
-        this.journal.push({ op: name, args });
-        return impl(...args);
+    const op = <A extends unknown[], R>(name: string, impl: (...args: A) => R): jest.Mock<R, A> => {
+      const mock = jest.fn((...args: A) => {
+        const gate = this.gates.get(name)?.shift();
+        if (!gate) return impl(...args);
+        // The native side does its work now; only its answer arrives when the gate opens.
+        const answer = Promise.resolve(impl(...args));
+        answer.catch(() => undefined);
+        return gate.opened.then(() => answer) as R;
       });
+      this.mocks.set(name, mock as unknown as jest.Mock);
+      return mock;
+    };
 
     this.platform = {
       ...DEFAULT_FACTS,
@@ -424,8 +439,45 @@ export class InMemoryNative {
     return this;
   }
 
+  /**
+   * Makes the next call of the operation wait until the gate is released (then it answers as usual)
+   * or failed (then it rejects with the failure). Gates queue: hold twice to hold two calls.
+   */
+  hold(op: string): Gate {
+    let open: () => void = () => undefined;
+    let shut: (failure: unknown) => void = () => undefined;
+    const opened = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      shut = reject;
+    });
+    opened.catch(() => undefined); // failing a gate nobody reached yet is not an unhandled rejection
+    const queue = this.gates.get(op) ?? [];
+    queue.push({ opened });
+    this.gates.set(op, queue);
+    return { release: () => open(), fail: (failure: unknown) => shut(failure) };
+  }
+
   emitCallEnded(payload: unknown): void {
     DeviceEventEmitter.emit(CALL_ENDED_EVENT, payload);
+  }
+
+  /**
+   * Every native call since the last `clearJournal`, in call order (read from the jest mocks, so
+   * calls answered by a `mockImplementation` of a test are included).
+   */
+  get journal(): JournalEntry[] {
+    const entries: Array<JournalEntry & { order: number }> = [];
+    for (const [op, mock] of this.mocks) {
+      mock.mock.calls.forEach((args, index) => {
+        entries.push({ op, args, order: mock.mock.invocationCallOrder[index] });
+      });
+    }
+    return entries.sort((a, b) => a.order - b.order).map(({ op, args }) => ({ op, args }));
+  }
+
+  /** Forgets the calls made so far (implementations and programmed answers stay). */
+  clearJournal(): void {
+    for (const mock of this.mocks.values()) mock.mockClear();
   }
 
   /** Arguments of every call of the operation, in order. */

@@ -1,0 +1,343 @@
+import type {
+  NativeLoginAnswer,
+  NativeLoginConfiguration,
+  NativeSession,
+} from '../native/nativeSession';
+import { ApiError, apiError } from './ApiError';
+import { formQuery, queryOf } from './formQuery';
+import {
+  sessionEnvelope,
+  type Account,
+  type AppearanceRecord,
+  type SessionEnvelope,
+} from './sessionEnvelope';
+import { validateTarget, type TargetFacts } from './validateTarget';
+
+export { ApiError, apiError } from './ApiError';
+export { sessionEnvelope } from './sessionEnvelope';
+export type { Account, AppearanceRecord, SessionEnvelope } from './sessionEnvelope';
+
+export type SessionStatus =
+  'restoring' | 'authenticated' | 'signed-out' | 'network-error' | 'expired';
+
+/** The published view of the session; replaced as a whole, never changed in place. */
+export interface SessionSnapshot {
+  readonly status: SessionStatus;
+  readonly account: Account | null;
+  readonly error: string | null;
+}
+
+export type SessionListener = () => void;
+
+/** Tokens expiring within this margin are refreshed before use. */
+const REFRESH_MARGIN_MS = 45_000;
+
+const EXPIRED_MESSAGE = 'Sua sessão expirou. Entre novamente.';
+const CHANGED_MESSAGE = 'A sessão mudou. Entre novamente.';
+const REQUEST_CHANGED_MESSAGE = 'A sessão mudou.';
+const PATH_REFUSED_MESSAGE = 'Operação não autorizada no mensageiro.';
+const AUTHORIZE_REFUSED_MESSAGE = 'O endereço de conexão não foi autorizado.';
+const REDIRECT_EXPIRED_MESSAGE = 'A conexão expirou. Abra o login novamente.';
+const QUICK_TEST_FAILED_MESSAGE = 'Não foi possível entrar na conta de teste.';
+const LOGIN_CANCELLED_MESSAGE = 'O login foi cancelado.';
+const PASSWORD_LOGIN_MISSING_MESSAGE =
+  'O login com e-mail e senha não está disponível neste aplicativo.';
+
+const EXACT_PATHS = new Set(['auth/session', 'auth/sessions', 'auth/revoke-session']);
+const REQUEST_ID = /^[A-Za-z0-9_-]{43}$/;
+const AUTHORIZATION_CODE = /^[A-Za-z0-9_-]{43}$/;
+const AUTHORIZATION_STATE = /^[A-Za-z0-9_-]{32,128}$/;
+const DOT_SEGMENT = /^(\.|%2e){1,2}$/i;
+
+function snapshotOf(
+  status: SessionStatus,
+  account: Account | null = null,
+  error: string | null = null,
+) {
+  return Object.freeze<SessionSnapshot>({ status, account, error });
+}
+
+function field(value: unknown, name: string): unknown {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return Object.prototype.hasOwnProperty.call(value, name)
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The messenger's API surface; anything else never leaves the app through `api`. */
+function allowedPath(path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  if (!(path.startsWith('chat/') || path.startsWith('mobile/') || EXACT_PATHS.has(path)))
+    return false;
+  if (path.includes('://') || path.includes('\\') || path.includes('#')) return false;
+  // "chat/../auth/x" would leave the messenger once the HTTP layer resolves dot segments.
+  const route = path.split('?')[0];
+  return !route.split('/').some((segment) => DOT_SEGMENT.test(segment));
+}
+
+/**
+ * The signed-in device's session and the only gateway to the server API. The credentials stay in
+ * the native part; this holds the session envelope in memory only and never stores it.
+ */
+export class ChatClient {
+  readonly origin: string;
+  readonly redirectUri: string;
+  readonly native: NativeSession;
+
+  private current: SessionEnvelope | null = null;
+  private snapshot: SessionSnapshot = snapshotOf('restoring');
+  private readonly listeners = new Set<SessionListener>();
+  private flight: Promise<SessionEnvelope> | null = null;
+  // Starting a login, cancelling one and logging out bump it; an answer that waited across a bump is stale.
+  private generation = 0;
+  private authorization: { url: string; exchange: Promise<boolean> } | null = null;
+
+  constructor(platformFacts: TargetFacts, redirectUri: string, nativeSession: NativeSession) {
+    this.origin = validateTarget(platformFacts);
+    this.redirectUri = redirectUri;
+    this.native = nativeSession;
+  }
+
+  subscribe = (listener: SessionListener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): SessionSnapshot => this.snapshot;
+
+  /** The envelope in force, for the bearer token of authenticated image loads. */
+  getEnvelope = (): SessionEnvelope | null => this.current;
+
+  /** Start-up and the retry of the welcome screen: a forced refresh decides the state. */
+  async restore(): Promise<void> {
+    const generation = this.generation;
+    this.publish(snapshotOf('restoring'));
+    try {
+      await this.access(true);
+    } catch (failure) {
+      if (this.generation !== generation) return;
+      const error = apiError(failure);
+      this.publish(
+        error.status === 401
+          ? snapshotOf('signed-out')
+          : snapshotOf('network-error', null, error.message),
+      );
+    }
+    this.flushRevocations();
+  }
+
+  /** The envelope in force, refreshed first when missing, forced, or expiring within 45 s. */
+  access(force = false): Promise<SessionEnvelope> {
+    const current = this.current;
+    if (!force && current && current.localAccessExpiresAt > Date.now() + REFRESH_MARGIN_MS) {
+      return Promise.resolve(current);
+    }
+    if (this.flight) return this.flight;
+    const flight: Promise<SessionEnvelope> = this.refresh(force, this.generation).finally(() => {
+      if (this.flight === flight) this.flight = null;
+    });
+    this.flight = flight;
+    return flight;
+  }
+
+  /** Sends one server request; answers the server's result. */
+  async api(path: string, body?: unknown): Promise<unknown> {
+    if (!allowedPath(path)) throw new ApiError(400, PATH_REFUSED_MESSAGE);
+    await this.access();
+    const generation = this.generation;
+    try {
+      const reply = await this.native.request(`/api/${path}`, body);
+      if (this.generation !== generation) throw new ApiError(401, REQUEST_CHANGED_MESSAGE);
+      const session = sessionEnvelope(field(reply, 'session'));
+      const current = this.current;
+      if (!current || current.account.id !== session.account.id) {
+        throw new ApiError(401, REQUEST_CHANGED_MESSAGE);
+      }
+      // The native part may rotate the token while serving a request.
+      if (session.accessToken !== current.accessToken) this.accept(session);
+      return field(reply, 'result');
+    } catch (failure) {
+      throw this.refused(failure, generation);
+    }
+  }
+
+  /** The browser authorization address to open. */
+  async beginLogin(): Promise<string> {
+    this.generation += 1;
+    const answer = await this.native.begin();
+    const url = field(answer, 'authorizeUrl');
+    const prefix = `${this.origin}/mobile/authorize?request=`;
+    if (
+      field(answer, 'ok') !== true ||
+      typeof url !== 'string' ||
+      !url.startsWith(prefix) ||
+      !REQUEST_ID.test(url.slice(prefix.length))
+    ) {
+      throw new ApiError(400, AUTHORIZE_REFUSED_MESSAGE);
+    }
+    return url;
+  }
+
+  /** True when the URL was this client's redirect and the login completed; false when it is not ours. */
+  completeAuthorizationUrl(url: string): Promise<boolean> {
+    const query = queryOf(url);
+    const base = query === null ? url : url.slice(0, url.length - query.length - 1);
+    if (base !== this.redirectUri) return Promise.resolve(false);
+    const params = formQuery(query ?? '');
+    const code = params.get('code');
+    const state = params.get('state');
+    if (
+      code === undefined ||
+      state === undefined ||
+      !AUTHORIZATION_CODE.test(code) ||
+      !AUTHORIZATION_STATE.test(state)
+    ) {
+      return Promise.reject(new ApiError(400, REDIRECT_EXPIRED_MESSAGE));
+    }
+    // The same link may arrive twice (launch link and link event): one exchange serves both.
+    if (this.authorization) {
+      return this.authorization.url === url ? this.authorization.exchange : Promise.resolve(false);
+    }
+    const generation = this.generation;
+    const exchange: Promise<boolean> = this.native
+      .exchange(code, state)
+      .then((answer) => {
+        if (this.generation !== generation) throw new ApiError(401, CHANGED_MESSAGE);
+        this.accept(answer);
+        return true;
+      })
+      .finally(() => {
+        if (this.authorization?.exchange === exchange) this.authorization = null;
+      });
+    this.authorization = { url, exchange };
+    return exchange;
+  }
+
+  /** Picks up a browser login that finished outside the app. */
+  async resumeAuthorization(): Promise<void> {
+    if (this.snapshot.status === 'authenticated' || !this.native.resumeAuthorization) return;
+    const generation = this.generation;
+    const answer = await this.native.resumeAuthorization();
+    const session = field(answer, 'session');
+    if (present(session) && this.generation === generation) this.accept(session);
+  }
+
+  /** The native login configuration, or null when this build has none. */
+  async loginConfig(): Promise<NativeLoginConfiguration | null> {
+    return this.native.loginConfig ? this.native.loginConfig() : null;
+  }
+
+  async quickTestLogin(): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    if (!this.native.quickTestLogin) throw new ApiError(401, QUICK_TEST_FAILED_MESSAGE);
+    const answer = await this.native.quickTestLogin();
+    const session = field(answer, 'session');
+    if (this.generation !== generation || !present(session)) {
+      throw new ApiError(401, QUICK_TEST_FAILED_MESSAGE);
+    }
+    this.accept(session);
+  }
+
+  /** The native answer; a session in it signs in, `mfaRequired` / `browserRequired` guide the screen. */
+  async passwordLogin(email: string, password: string): Promise<NativeLoginAnswer> {
+    this.generation += 1;
+    const generation = this.generation;
+    if (!this.native.passwordLogin) throw new ApiError(400, PASSWORD_LOGIN_MISSING_MESSAGE);
+    return this.settleLogin(await this.native.passwordLogin(email, password), generation);
+  }
+
+  async verifyLogin(code: string): Promise<NativeLoginAnswer> {
+    const generation = this.generation;
+    if (!this.native.verifyLogin) throw new ApiError(400, PASSWORD_LOGIN_MISSING_MESSAGE);
+    return this.settleLogin(await this.native.verifyLogin(code), generation);
+  }
+
+  async cancelLogin(): Promise<void> {
+    this.generation += 1;
+    if (this.native.cancelLogin) await this.native.cancelLogin();
+  }
+
+  /** Signed out at once; the native part then clears media and credentials. */
+  async logout(): Promise<void> {
+    this.generation += 1;
+    this.current = null;
+    this.publish(snapshotOf('signed-out'));
+    await this.native.logout();
+  }
+
+  /** Applies the account's appearance record unless it is older than the one held. */
+  updateAppearance(record: AppearanceRecord): void {
+    const current = this.current;
+    const { status, account, error } = this.snapshot;
+    if (!current || !account) return;
+    if (typeof record.revision !== 'number' || !Number.isFinite(record.revision)) return;
+    const held = current.account.preferences?.messenger?.revision;
+    const heldRevision = typeof held === 'number' && Number.isFinite(held) ? held : 0;
+    if (record.revision < heldRevision) return;
+    const nextAccount: Account = {
+      ...current.account,
+      preferences: { ...current.account.preferences, messenger: record },
+    };
+    this.current = { ...current, account: nextAccount };
+    this.publish(snapshotOf(status, nextAccount, error));
+  }
+
+  showError(text: string): void {
+    const { status, account } = this.snapshot;
+    this.publish(snapshotOf(status, account, text));
+  }
+
+  private async refresh(force: boolean, generation: number): Promise<SessionEnvelope> {
+    try {
+      const answer = await this.native.refresh(force);
+      if (this.generation !== generation) throw new ApiError(401, CHANGED_MESSAGE);
+      return this.accept(answer);
+    } catch (failure) {
+      throw this.refused(failure, generation);
+    }
+  }
+
+  /** Normalises a refresh or request failure; a 401 in an unchanged session expires it. */
+  private refused(failure: unknown, generation: number): ApiError {
+    const error = apiError(failure);
+    if (error.status === 401 && this.generation === generation) {
+      this.current = null;
+      this.publish(snapshotOf('expired', null, EXPIRED_MESSAGE));
+    }
+    return error;
+  }
+
+  private settleLogin(answer: NativeLoginAnswer, generation: number): NativeLoginAnswer {
+    if (this.generation !== generation) throw new ApiError(401, LOGIN_CANCELLED_MESSAGE);
+    const session = field(answer, 'session');
+    if (present(session)) this.accept(session);
+    return answer;
+  }
+
+  private accept(value: unknown): SessionEnvelope {
+    const envelope = sessionEnvelope(value);
+    this.current = envelope;
+    this.publish(snapshotOf('authenticated', envelope.account));
+    return envelope;
+  }
+
+  private flushRevocations(): void {
+    try {
+      this.native.flushRevocations().catch(() => undefined);
+    } catch {
+      // Revocations are retried by the native part; nothing to tell the member.
+    }
+  }
+
+  private publish(snapshot: SessionSnapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
