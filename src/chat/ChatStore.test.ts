@@ -1,0 +1,745 @@
+import {
+  OWN_ID,
+  conversation,
+  conversationRoute,
+  conversationsSnapshot,
+  deferred,
+  historyPage,
+  message,
+  settle,
+  signedInClient,
+  virtualTiming,
+} from '../../test/doubles/chatFixtures';
+import {
+  installInMemoryNative,
+  nativeFailure,
+  type ApiCall,
+  type InMemoryNative,
+} from '../../test/doubles/InMemoryNative';
+import { localRecords } from '../native/localRecords';
+import { platform } from '../native/platform';
+import type { ChatClient } from '../session/ChatClient';
+import type { Conversation, HistoryPage, OutboxEntry } from './chatRecords';
+import { ChatStore } from './ChatStore';
+
+const BIA = 'direct:bia';
+const older = [message('m-1', 10), message('m-2', 20)];
+const latest = [message('m-3', 30), message('m-4', 40)];
+const RECORD = `outbox:${OWN_ID}`;
+
+let native: InMemoryNative;
+let client: ChatClient;
+let clock: ReturnType<typeof virtualTiming>;
+let conversations: Conversation[];
+/** Posts of messages in arrival order, with the virtual time of arrival. */
+let posts: { key: string; body: Record<string, unknown>; at: number }[];
+/** Answer of the next posts, in order; when empty the post is accepted. */
+let postAnswers: ((call: ApiCall) => unknown)[];
+
+function accept(call: ApiCall) {
+  const body = call.body as Record<string, unknown>;
+  return {
+    message: message(`server-${String(body.clientId)}`, clock.time(), {
+      sender: OWN_ID,
+      text: String(body.text),
+    }),
+  };
+}
+
+/** A post the server never answers. */
+const hang = () => new Promise(() => undefined);
+
+function failWith(status: number | string, text = `Falha ${status}.`) {
+  return () => {
+    throw nativeFailure(status, text);
+  };
+}
+
+function serveConversation(key: string, pages: (call: ApiCall) => unknown = () => historyPage([])) {
+  native.onApi(conversationRoute(key, '/messages'), (call) => {
+    if (call.body === undefined) return pages(call);
+    posts.push({ key, body: call.body as Record<string, unknown>, at: clock.time() });
+    return (postAnswers.shift() ?? accept)(call);
+  });
+}
+
+function stored(): OutboxEntry[] {
+  const text = native.records.get(RECORD);
+  return text ? (JSON.parse(text) as OutboxEntry[]) : [];
+}
+
+function storedEntry(n: number, overrides: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    clientId: `stored-client-${String(n).padStart(4, '0')}`,
+    id: `stored-id-${n}`,
+    key: BIA,
+    text: `guardada ${n}`,
+    at: 500 + n,
+    state: 'queued',
+    ...overrides,
+  };
+}
+
+function requests(route: string): ApiCall[] {
+  return native
+    .calls('requestApi')
+    .map(([path]) => String(path).slice('/api/'.length))
+    .filter((path) => path.split('?')[0] === route)
+    .map((path) => ({ path }) as ApiCall);
+}
+
+function newStore(): ChatStore {
+  return new ChatStore(client, OWN_ID, localRecords, platform, clock);
+}
+
+beforeEach(async () => {
+  native = installInMemoryNative();
+  client = await signedInClient(native);
+  clock = virtualTiming();
+  conversations = [conversation(BIA), conversation('group:g1')];
+  posts = [];
+  postAnswers = [];
+  native.onApi('chat/config', () => ({ enabled: true }));
+  native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
+  serveConversation(BIA);
+  serveConversation('group:g1');
+  native.clearJournal();
+});
+
+describe('start', () => {
+  test('reads 200 stored entries back as queued and posts the one cut off mid-send with its clientId', async () => {
+    const entries = Array.from({ length: 200 }, (_, n) =>
+      storedEntry(
+        n,
+        n === 0
+          ? { state: 'sending' as never }
+          : n === 1
+            ? { state: 'failed', error: 'Recusada.' }
+            : {},
+      ),
+    );
+    native.records.set(RECORD, JSON.stringify(entries));
+    postAnswers = [failWith(503)];
+    const store = newStore();
+    await store.start();
+    await settle();
+
+    const { pending, config, error } = store.getSnapshot();
+    expect(error).toBeNull();
+    expect(config).toEqual({ enabled: true });
+    expect(pending).toHaveLength(200);
+    expect(pending.map((e) => e.id)).toEqual(entries.map((e) => e.id));
+    expect(pending[1]).toEqual({ ...entries[1], state: 'queued' });
+    expect(posts[0].body.clientId).toBe(entries[0].clientId);
+    expect(pending[0]).toMatchObject({ id: entries[0].id, state: 'queued', error: 'Falha 503.' });
+  });
+
+  test('an outbox of 201 entries stops start with "Fila inválida." before the configuration', async () => {
+    native.records.set(
+      RECORD,
+      JSON.stringify(Array.from({ length: 201 }, (_, n) => storedEntry(n))),
+    );
+    const store = newStore();
+    await store.start();
+    expect(store.getSnapshot()).toMatchObject({
+      loading: false,
+      error: 'Fila inválida.',
+      config: null,
+      pending: [],
+    });
+    expect(native.calls('requestApi')).toEqual([]);
+  });
+
+  test.each([
+    ['a record that is not JSON', () => native.records.set(RECORD, '{"a'), 'Fila inválida.'],
+    [
+      'a record that cannot be read',
+      () =>
+        native.platform.getRecord.mockRejectedValueOnce(
+          nativeFailure('IO', 'Armazenamento indisponível.'),
+        ),
+      'Armazenamento indisponível.',
+    ],
+    [
+      'a server without the messenger',
+      () => native.onApi('chat/config', () => ({ enabled: 'yes' })),
+      'O mensageiro ainda não foi habilitado neste servidor.',
+    ],
+    [
+      'a failed configuration request',
+      () => native.failApi('chat/config', 503, 'Servidor em manutenção.'),
+      'Servidor em manutenção.',
+    ],
+  ])('%s ends start with its message and no sync', async (_case, arrange, text) => {
+    arrange();
+    const store = newStore();
+    await expect(store.start()).resolves.toBeUndefined();
+    expect(store.getSnapshot()).toMatchObject({
+      loading: false,
+      error: text,
+      snapshot: null,
+      config: null,
+    });
+    expect(requests('chat/conversations')).toEqual([]);
+  });
+
+  test('a message sent while the stored outbox is being read is stored after the stored entries', async () => {
+    native.records.set(RECORD, JSON.stringify([storedEntry(1)]));
+    const read = deferred<string | null>();
+    native.platform.getRecord.mockReturnValueOnce(read.promise);
+    postAnswers = [hang];
+    const store = newStore();
+    const starting = store.start();
+    const sending = store.send(BIA, 'escrita durante a leitura');
+    await settle();
+    read.resolve(JSON.stringify([storedEntry(1)]));
+    await Promise.all([starting, sending]);
+    await settle();
+    expect(store.getSnapshot().pending.map((e) => e.text)).toEqual([
+      'guardada 1',
+      'escrita durante a leitura',
+    ]);
+    expect(stored().map((e) => e.text)).toEqual(['guardada 1', 'escrita durante a leitura']);
+  });
+});
+
+describe('send', () => {
+  test.each([
+    ['1600 characters', 'a'.repeat(1600), undefined, 'a'.repeat(1600)],
+    ['text with surrounding blanks, trimmed', '  \n olá \n ', undefined, 'olá'],
+    ['a blank text with one attachment', '   ', ['att-1'], ''],
+  ])('accepts %s and posts it', async (_case, text, attachments, sentText) => {
+    const store = newStore();
+    await store.send(BIA, text, undefined, attachments);
+    await store.flush();
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body).toEqual({
+      clientId: expect.any(String),
+      text: sentText,
+      ...(attachments ? { attachmentIds: attachments } : {}),
+    });
+  });
+
+  test.each([
+    [
+      '1601 characters, even if trimming would shorten them',
+      `${'a'.repeat(1599)}  `,
+      BIA,
+      undefined,
+    ],
+    ['a blank text without attachments', ' \n\t ', BIA, []],
+    ['an invalid conversation key', 'olá', 'direct:../../auth', undefined],
+    ['a key of an unknown kind', 'olá', 'channel:bia', undefined],
+  ])('refuses %s', async (_case, text, key, attachments) => {
+    const store = newStore();
+    await expect(store.send(key, text, undefined, attachments)).rejects.toMatchObject({
+      message: 'Escreva uma mensagem de até 1.600 caracteres.',
+    });
+    expect(store.getSnapshot().pending).toEqual([]);
+    expect(native.calls('setRecord')).toEqual([]);
+  });
+
+  test('stores the entry queued with its derived id before any post, with reply and attachments', async () => {
+    postAnswers = [hang];
+    const store = newStore();
+    await store.send(BIA, 'oi', 'm-7', ['att-1', 'att-2']);
+    const [entry] = store.getSnapshot().pending;
+    expect(entry).toMatchObject({
+      key: BIA,
+      text: 'oi',
+      replyTo: 'm-7',
+      attachmentIds: ['att-1', 'att-2'],
+      at: clock.time(),
+    });
+    expect(entry.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(stored()).toEqual([{ ...entry, state: 'queued' }]);
+    expect(Object.keys(stored()[0])).not.toContain('error');
+  });
+
+  test('two presses store two entries, one press one', async () => {
+    postAnswers = [hang];
+    const store = newStore();
+    await store.send(BIA, 'oi');
+    expect(store.getSnapshot().pending).toHaveLength(1);
+    await store.send(BIA, 'oi');
+    const [first, second] = store.getSnapshot().pending;
+    expect(store.getSnapshot().pending).toHaveLength(2);
+    expect(first.clientId).not.toBe(second.clientId);
+    expect(first.id).not.toBe(second.id);
+  });
+
+  test('refuses the 201st entry and accepts again after one discard', async () => {
+    native.records.set(
+      RECORD,
+      JSON.stringify(Array.from({ length: 200 }, (_, n) => storedEntry(n))),
+    );
+    native.failApi('chat/config', 503);
+    const store = newStore();
+    await store.start(); // loads the outbox, then stops at the configuration: nothing is posted
+    const full = 'Sua fila de envio está cheia. Reenvie ou descarte as mensagens pendentes.';
+    await expect(store.send(BIA, 'mais uma')).rejects.toMatchObject({ message: full });
+    await store.discard(storedEntry(7).clientId);
+    postAnswers = [failWith(0)];
+    await store.send(BIA, 'mais uma');
+    expect(stored()).toHaveLength(200);
+    expect(stored()[199].text).toBe('mais uma');
+  });
+
+  test('sends started together never take the outbox over 200', async () => {
+    native.records.set(
+      RECORD,
+      JSON.stringify(Array.from({ length: 199 }, (_, n) => storedEntry(n))),
+    );
+    native.failApi('chat/config', 503);
+    const store = newStore();
+    await store.start();
+    postAnswers = [hang];
+    const results = await Promise.allSettled([
+      store.send(BIA, 'a'),
+      store.send(BIA, 'b'),
+      store.send(BIA, 'c'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(stored()).toHaveLength(200);
+  });
+
+  test('a failed outbox write removes the entry and reaches the sender', async () => {
+    native.platform.setRecord.mockRejectedValueOnce(nativeFailure('IO', 'Sem espaço no aparelho.'));
+    const store = newStore();
+    await expect(store.send(BIA, 'oi')).rejects.toMatchObject({
+      message: 'Sem espaço no aparelho.',
+    });
+    await settle();
+    expect(store.getSnapshot().pending).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('flush', () => {
+  /** Two entries stored before the first post is answered with `firstAnswer`. */
+  async function twoEntries(firstAnswer: (call: ApiCall) => unknown) {
+    const gate = deferred();
+    postAnswers = [(call) => gate.promise.then(() => firstAnswer(call))];
+    const store = newStore();
+    await store.send(BIA, 'primeira');
+    await store.send('group:g1', 'segunda');
+    gate.resolve(undefined);
+    await store.flush();
+    await settle();
+    return store;
+  }
+
+  test.each([
+    ['429', 429],
+    ['a failure without status', 'NETWORK'],
+    ['500', 500],
+    ['503', 503],
+  ])('%s leaves the entry queued and stops sending', async (_case, status) => {
+    const store = await twoEntries(failWith(status, 'Tente mais tarde.'));
+    expect(posts.map((p) => p.body.text)).toEqual(['primeira']);
+    expect(store.getSnapshot().pending.map((e) => [e.text, e.state, e.error])).toEqual([
+      ['primeira', 'queued', 'Tente mais tarde.'],
+      ['segunda', 'queued', undefined],
+    ]);
+    expect(stored().map((e) => e.state)).toEqual(['queued', 'queued']);
+  });
+
+  test('400 fails the entry with the server message and sends the next one 650 ms later', async () => {
+    const store = await twoEntries(failWith(400, 'Mensagem recusada pelo servidor.'));
+    expect(posts.map((p) => p.body.text)).toEqual(['primeira', 'segunda']);
+    expect(posts[1].at - posts[0].at).toBe(650);
+    expect(store.getSnapshot().pending).toEqual([
+      expect.objectContaining({
+        text: 'primeira',
+        state: 'failed',
+        error: 'Mensagem recusada pelo servidor.',
+      }),
+    ]);
+    expect(stored()).toEqual([
+      expect.objectContaining({ state: 'failed', error: 'Mensagem recusada pelo servidor.' }),
+    ]);
+  });
+
+  test('401 fails the entry and sends nothing more', async () => {
+    const store = await twoEntries(failWith(401, 'Entre novamente.'));
+    expect(posts.map((p) => p.body.text)).toEqual(['primeira']);
+    expect(store.getSnapshot().pending.map((e) => e.state)).toEqual(['failed', 'queued']);
+  });
+
+  test('an accepted entry leaves the outbox, joins the history and a sync follows', async () => {
+    const store = newStore();
+    await store.send(BIA, 'oi', 'm-1');
+    await store.flush();
+    await settle();
+    expect(posts[0].body).toEqual({ clientId: expect.any(String), text: 'oi', replyTo: 'm-1' });
+    expect(store.getSnapshot().pending).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(
+      store
+        .getSnapshot()
+        .histories.get(BIA)
+        ?.messages.map((m) => m.text),
+    ).toEqual(['oi']);
+    expect(requests('chat/conversations')).toHaveLength(1);
+  });
+
+  test('keeps 650 ms between attempts, also across flushes', async () => {
+    postAnswers = [failWith(0)];
+    const store = newStore();
+    await store.send(BIA, 'um');
+    await store.flush();
+    await store.flush(); // a trigger right after the failure
+    await settle();
+    await store.send(BIA, 'dois');
+    await store.flush();
+    await settle();
+    const times = posts.map((p) => p.at - posts[0].at);
+    expect(posts.map((p) => p.body.text)).toEqual(['um', 'um', 'dois']);
+    expect(times).toEqual([0, 650, 1300]);
+  });
+
+  test('retry re-queues a failed entry without its error and sends it with the same clientId', async () => {
+    postAnswers = [failWith(422, 'Anexo expirado.')];
+    const store = newStore();
+    await store.send(BIA, 'oi');
+    await store.flush();
+    await settle();
+    const [failed] = store.getSnapshot().pending;
+    expect(failed.state).toBe('failed');
+    postAnswers = [failWith(0)];
+    await store.retry(failed.clientId);
+    expect(posts.map((p) => p.body.clientId)).toEqual([failed.clientId, failed.clientId]);
+    expect(stored()).toEqual([{ ...failed, state: 'queued', error: expect.any(String) }]);
+    await store.retry(failed.clientId);
+    expect(store.getSnapshot().pending).toEqual([]);
+  });
+});
+
+describe('history', () => {
+  test('a page holding a queued entry’s id retires it from the outbox and from storage', async () => {
+    const entries = [storedEntry(1), storedEntry(2, { key: 'group:g1' }), storedEntry(3)];
+    native.records.set(RECORD, JSON.stringify(entries));
+    native.failApi('chat/config', 503); // nothing is posted
+    const store = newStore();
+    await store.start();
+    serveConversation(BIA, () =>
+      historyPage([message(entries[0].id, 50, { sender: OWN_ID }), message(entries[1].id, 60)]),
+    );
+    await store.history(BIA);
+    // Only ids of this conversation count: the group entry with a matching id stays.
+    expect(store.getSnapshot().pending.map((e) => e.id)).toEqual([entries[1].id, entries[2].id]);
+    expect(stored().map((e) => e.id)).toEqual([entries[1].id, entries[2].id]);
+  });
+
+  test('paging under a changed visibilityKey empties the history and returns the latest page', async () => {
+    const store = newStore();
+    serveConversation(BIA, () =>
+      historyPage(latest, { visibilityKey: 'v1', hasMore: true, nextCursor: 'c-1' }),
+    );
+    await store.history(BIA);
+    serveConversation(BIA, ({ query }) =>
+      query.before
+        ? historyPage(older, { visibilityKey: 'v2' })
+        : historyPage([message('m-9', 90)], { visibilityKey: 'v2' }),
+    );
+    const seen: HistoryPage[] = [];
+    store.subscribe(() => seen.push(store.getSnapshot().histories.get(BIA)!));
+    const page = await store.history(BIA, 'c-1');
+    expect(page.messages.map((m) => m.id)).toEqual(['m-9']);
+    expect(store.getSnapshot().histories.get(BIA)).toBe(page);
+    expect(seen[0].messages).toEqual([]);
+    expect(requests(conversationRoute(BIA, '/messages')).map((r) => r.path)).toEqual([
+      `${conversationRoute(BIA, '/messages')}`,
+      `${conversationRoute(BIA, '/messages')}?before=c-1`,
+      `${conversationRoute(BIA, '/messages')}`,
+    ]);
+  });
+
+  test('paging merges older pages; reloading the latest page in the same view keeps them and the paging position', async () => {
+    const store = newStore();
+    serveConversation(BIA, ({ query }) =>
+      query.before === 'c 1/2'
+        ? historyPage(older, { visibilityKey: 'v1', hasMore: false, nextCursor: null })
+        : historyPage(latest, { visibilityKey: 'v1', hasMore: true, nextCursor: 'c 1/2' }),
+    );
+    await store.history(BIA);
+    const paged = await store.history(BIA, 'c 1/2');
+    expect(paged.messages.map((m) => m.id)).toEqual(['m-1', 'm-2', 'm-3', 'm-4']);
+    expect(requests(conversationRoute(BIA, '/messages'))[1].path).toBe(
+      `${conversationRoute(BIA, '/messages')}?before=c%201%2F2`,
+    );
+    const reloaded = await store.history(BIA);
+    expect(reloaded.messages.map((m) => m.id)).toEqual(['m-1', 'm-2', 'm-3', 'm-4']);
+    expect(reloaded).toMatchObject({ hasMore: false, nextCursor: null });
+  });
+
+  test('a latest page in another view replaces the history as it arrived', async () => {
+    const store = newStore();
+    serveConversation(BIA, () => historyPage(latest, { visibilityKey: 'v1' }));
+    await store.history(BIA);
+    const fresh = historyPage([message('m-8', 80), message('m-7', 70)], {
+      visibilityKey: 'v2',
+      cutoffAt: 75,
+    });
+    serveConversation(BIA, () => fresh);
+    const page = await store.history(BIA);
+    expect(page.messages.map((m) => m.id)).toEqual(['m-8', 'm-7']);
+  });
+
+  test('cutoffAt filters a merged page', async () => {
+    const store = newStore();
+    serveConversation(BIA, () => historyPage(latest, { visibilityKey: 'v1' }));
+    await store.history(BIA);
+    serveConversation(BIA, () =>
+      historyPage([message('m-5', 50)], { visibilityKey: 'v1', cutoffAt: 35 }),
+    );
+    const page = await store.history(BIA);
+    expect(page.messages.map((m) => m.id)).toEqual(['m-4', 'm-5']);
+  });
+
+  test.each([401, 403, 404])('%i stores the empty page and reaches the caller', async (status) => {
+    const store = newStore();
+    serveConversation(BIA, () => historyPage(latest));
+    await store.history(BIA);
+    serveConversation(BIA, failWith(status, 'Sem acesso.'));
+    await expect(store.history(BIA)).rejects.toMatchObject({ status, message: 'Sem acesso.' });
+    expect(store.getSnapshot().histories.get(BIA)).toEqual({
+      ok: true,
+      messages: [],
+      hasMore: false,
+    });
+  });
+
+  test('another failure keeps the stored page', async () => {
+    const store = newStore();
+    serveConversation(BIA, () => historyPage(latest));
+    const before = await store.history(BIA);
+    serveConversation(BIA, failWith(500, 'Erro interno.'));
+    await expect(store.history(BIA)).rejects.toMatchObject({ status: 500 });
+    expect(store.getSnapshot().histories.get(BIA)).toBe(before);
+  });
+
+  test('callers of the same key and cursor share one request', async () => {
+    const store = newStore();
+    const answer = deferred<HistoryPage>();
+    serveConversation(BIA, () => answer.promise);
+    const first = store.history(BIA);
+    const second = store.history(BIA);
+    const other = store.history(BIA, 'c-1');
+    answer.resolve(historyPage(latest));
+    const [a, b] = await Promise.all([first, second, other]);
+    expect(a).toBe(b);
+    expect(requests(conversationRoute(BIA, '/messages'))).toHaveLength(2);
+  });
+});
+
+describe('read', () => {
+  test('sends the last 100 of the distinct ids in order of first appearance', async () => {
+    const distinct = Array.from({ length: 130 }, (_, n) => `m-${n}`);
+    const ids = [...distinct.slice(0, 70), ...distinct.slice(0, 20), ...distinct.slice(70)];
+    expect(ids).toHaveLength(150);
+    const bodies: unknown[] = [];
+    native.onApi(conversationRoute(BIA, '/read'), ({ body }) => bodies.push(body));
+    const store = newStore();
+    await store.read(BIA, ids);
+    await store.read(BIA, []);
+    expect(bodies).toEqual([{ ids: distinct.slice(30) }]);
+  });
+});
+
+describe('sync', () => {
+  test('drops histories of vanished and pending conversations; a watched one gets the empty page', async () => {
+    const store = newStore();
+    conversations = [conversation(BIA), conversation('direct:caio'), conversation('group:g1')];
+    serveConversation('direct:caio', () => historyPage(latest));
+    serveConversation('group:g1', () => historyPage(latest));
+    serveConversation(BIA, () => historyPage(latest));
+    await store.sync();
+    store.watch('direct:caio');
+    await store.history('group:g1');
+    await store.history(BIA);
+    await settle();
+    conversations = [conversation(BIA), conversation('direct:caio', { relationship: 'pending' })];
+    native.clearJournal();
+    await store.sync();
+    const { histories } = store.getSnapshot();
+    expect([...histories.keys()].sort()).toEqual([BIA, 'direct:caio']);
+    expect(histories.get('direct:caio')).toEqual({ ok: true, messages: [], hasMore: false });
+    expect(histories.get(BIA)?.messages).toHaveLength(2);
+    expect(requests(conversationRoute('direct:caio', '/messages'))).toEqual([]);
+  });
+
+  test('reloads watched histories in watch order until their watch ends', async () => {
+    const store = newStore();
+    const end = store.watch('group:g1');
+    store.watch(BIA);
+    store.watch('group:g1');
+    await settle();
+    native.clearJournal();
+    await store.sync();
+    expect(native.calls('requestApi').map(([path]) => path)).toEqual([
+      '/api/chat/conversations',
+      `/api/${conversationRoute('group:g1', '/messages')}`,
+      `/api/${conversationRoute(BIA, '/messages')}`,
+    ]);
+    end();
+    native.clearJournal();
+    await store.sync();
+    expect(requests(conversationRoute('group:g1', '/messages'))).toEqual([]);
+  });
+
+  test('concurrent syncs share one request; a failure keeps the snapshot and shows the message', async () => {
+    const store = newStore();
+    await store.sync();
+    const before = store.getSnapshot().snapshot;
+    native.failApi('chat/conversations', 502, 'Servidor indisponível.');
+    native.clearJournal();
+    await Promise.all([store.sync(), store.sync()]);
+    expect(requests('chat/conversations')).toHaveLength(1);
+    expect(store.getSnapshot()).toMatchObject({
+      snapshot: before,
+      error: 'Servidor indisponível.',
+      loading: false,
+    });
+  });
+
+  test('an answer arriving after stop is dropped', async () => {
+    const store = newStore();
+    const answer = deferred();
+    native.onApi('chat/conversations', () => answer.promise);
+    const listener = jest.fn();
+    store.subscribe(listener);
+    const syncing = store.sync();
+    store.stop();
+    answer.resolve(conversationsSnapshot(conversations));
+    await syncing;
+    expect(store.getSnapshot().snapshot).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('presence', () => {
+  test('updates direct friend conversations only, later duplicates winning', async () => {
+    conversations = [
+      conversation(BIA, { online: false, lastSeenAt: 5 }),
+      conversation('direct:caio', { relationship: 'pending' }),
+      conversation('direct:duda', { online: true, lastSeenAt: 9 }),
+      conversation('group:bia'),
+    ];
+    const store = newStore();
+    await store.sync();
+    const before = store.getSnapshot().snapshot!;
+    store.setPresence({
+      friends: [
+        { id: 'bia', online: false, lastSeenAt: 1 },
+        { id: 'bia', online: true, lastSeenAt: 42 },
+        { id: 'caio', online: true },
+        { id: 'duda', online: false },
+        { id: 'eva', online: 'yes' },
+        null,
+      ],
+    });
+    const after = store.getSnapshot().snapshot!.conversations;
+    expect(after[0]).toEqual({ ...before.conversations[0], online: true, lastSeenAt: 42 });
+    expect(after[1]).toBe(before.conversations[1]);
+    expect(after[2]).toEqual({ ...conversation('direct:duda'), online: false });
+    expect(after[3]).toBe(before.conversations[3]);
+  });
+
+  test.each([[{ friends: 'bia' }], [null], [[{ id: 'bia', online: true }]]])(
+    'ignores a payload without a friends list: %j',
+    async (payload) => {
+      const store = newStore();
+      await store.sync();
+      const before = store.getSnapshot();
+      store.setPresence(payload);
+      expect(store.getSnapshot()).toBe(before);
+    },
+  );
+});
+
+describe('action', () => {
+  test('returns the result after a sync that started once the request was done', async () => {
+    const store = newStore();
+    const running = deferred();
+    native.onApi('chat/conversations', () => running.promise);
+    native.onApi('chat/contacts/action', () => ({ done: true }));
+    const early = store.sync();
+    const acting = store.action('chat/contacts/action', { id: 'bia', action: 'accept' });
+    await settle();
+    native.onApi('chat/conversations', () => conversationsSnapshot([conversation('direct:novo')]));
+    running.resolve(conversationsSnapshot(conversations));
+    await early;
+    await expect(acting).resolves.toEqual({ done: true });
+    expect(store.getSnapshot().snapshot?.conversations.map((c) => c.key)).toEqual(['direct:novo']);
+  });
+
+  test('a failed request reaches the caller and no sync is made', async () => {
+    native.failApi('chat/contacts/request', 409, 'Vocês já são amigos.');
+    const store = newStore();
+    await expect(store.action('chat/contacts/request', { code: 'X' })).rejects.toMatchObject({
+      message: 'Vocês já são amigos.',
+    });
+    expect(requests('chat/conversations')).toEqual([]);
+  });
+});
+
+describe('outbox writes', () => {
+  test('run one after another; the list of the last call stays stored even when an earlier write failed', async () => {
+    postAnswers = [hang];
+    const store = newStore();
+    await store.send(BIA, 'um');
+    const slow = deferred<void>();
+    native.platform.setRecord.mockImplementationOnce(() => slow.promise);
+    const first = store.discard(store.getSnapshot().pending[0].clientId);
+    const sending = store.send(BIA, 'dois');
+    await settle();
+    // The slow write is under way; the next one waits for it.
+    expect(native.platform.setRecord).toHaveBeenCalledTimes(2);
+    slow.reject(nativeFailure('IO', 'Falhou.'));
+    await expect(first).rejects.toMatchObject({ message: 'Falhou.' });
+    await sending;
+    expect(stored().map((e) => e.text)).toEqual(['dois']);
+  });
+
+  test('after stop nothing is published or written and the running flush ends', async () => {
+    const store = newStore();
+    const answer = deferred();
+    native.onApi(conversationRoute(BIA, '/messages'), (call) => {
+      posts.push({ key: BIA, body: call.body as Record<string, unknown>, at: 0 });
+      return answer.promise;
+    });
+    await store.send(BIA, 'um');
+    await store.send(BIA, 'dois');
+    await settle();
+    const writes = native.calls('setRecord').length;
+    const listener = jest.fn();
+    store.subscribe(listener);
+    store.stop();
+    answer.resolve({ message: message('x', 1) });
+    await store.flush();
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(native.calls('setRecord')).toHaveLength(writes);
+    expect(listener).not.toHaveBeenCalled();
+    await expect(store.send(BIA, 'tarde')).rejects.toMatchObject({
+      message: 'Não foi possível guardar a mensagem. Tente novamente.',
+    });
+  });
+});
+
+describe('call events', () => {
+  test('reach every call listener in subscription order until removed or stopped', () => {
+    const store = newStore();
+    const seen: string[] = [];
+    const off = store.subscribeCalls((p) => seen.push(`a:${String(p)}`));
+    store.subscribeCalls((p) => seen.push(`b:${String(p)}`));
+    store.emitCall('1');
+    off();
+    store.emitCall('2');
+    store.stop();
+    store.emitCall('3');
+    expect(seen).toEqual(['a:1', 'b:1', 'b:2']);
+  });
+});

@@ -1,0 +1,554 @@
+import { ApiError, apiError } from '../session/ApiError';
+import type { ChatClient } from '../session/ChatClient';
+import {
+  EMPTY_HISTORY_PAGE,
+  type ChatConfig,
+  type ChatMessage,
+  type ChatState,
+  type ConversationDetail,
+  type ConversationKey,
+  type ConversationsSnapshot,
+  type HistoryPage,
+  type OutboxEntry,
+} from './chatRecords';
+import { deriveMessageId } from './deriveMessageId';
+import { mergeMessages } from './mergeMessages';
+import {
+  MESSAGE_TEXT_LIMIT,
+  OUTBOX_LIMIT,
+  outboxRecordKey,
+  outboxRecordText,
+  parseOutboxRecord,
+  validClientId,
+} from './outboxRecord';
+import { validConversationKey } from './validConversationKey';
+
+/** The local record operations the store needs (the `localRecords` facade). */
+export interface OutboxStorage {
+  read(key: string): Promise<string | null | undefined>;
+  write(key: string, text: string | null): Promise<unknown>;
+}
+
+/** The platform operations the store needs (the `platform` facade). */
+export interface StoreCrypto {
+  randomId(): Promise<string>;
+  sha256(text: string): Promise<string>;
+}
+
+/** Clock and pause, replaceable where a test or a benchmark must control time. */
+export interface StoreTiming {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+type Listener = () => void;
+type CallListener = (payload: unknown) => void;
+
+export const SEND_PAUSE_MS = 650;
+const READ_RECEIPT_LIMIT = 100;
+
+const NOT_ENABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
+const BAD_MESSAGE = 'Escreva uma mensagem de até 1.600 caracteres.';
+const OUTBOX_FULL = 'Sua fila de envio está cheia. Reenvie ou descarte as mensagens pendentes.';
+const NOT_STORED = 'Não foi possível guardar a mensagem. Tente novamente.';
+const BAD_CONVERSATION = 'Conversa inválida.';
+const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
+
+const realTiming: StoreTiming = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise<void>((resolve) => setTimeout(() => resolve(), ms)),
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isMessage(value: unknown): value is ChatMessage {
+  return isRecord(value) && typeof value.id === 'string';
+}
+
+/** The conversation path; only a valid key may become a path segment. */
+function conversationPath(key: ConversationKey): string {
+  if (typeof key !== 'string' || !validConversationKey(key))
+    throw new ApiError(400, BAD_CONVERSATION);
+  return `chat/conversations/${encodeURIComponent(key)}`;
+}
+
+function retryable(failure: ApiError): boolean {
+  return failure.status === 0 || failure.status === 429 || failure.status >= 500;
+}
+
+/**
+ * Everything the messenger knows about one signed-in account: conversations, loaded histories
+ * and the outbox. It is the only writer of that data; readers get immutable snapshots.
+ */
+export class ChatStore {
+  readonly client: ChatClient;
+  readonly accountId: string;
+  private readonly storage: OutboxStorage;
+  private readonly crypto: StoreCrypto;
+  private readonly timing: StoreTiming;
+  private live = true;
+  private state: ChatState = {
+    snapshot: null,
+    loading: true,
+    error: null,
+    connected: false,
+    config: null,
+    histories: new Map(),
+    pending: [],
+  };
+  private readonly listeners = new Set<Listener>();
+  private readonly callListeners = new Set<CallListener>();
+  private readonly views = new Set<ConversationKey>();
+  private syncing: Promise<void> | null = null;
+  private sending: Promise<void> | null = null;
+  private readonly pageRequests = new Map<string, Promise<HistoryPage>>();
+  private writes: Promise<unknown> = Promise.resolve();
+  /** The read-back of the stored outbox; a send waits for it so its write cannot drop stored entries. */
+  private reading: Promise<void> | null = null;
+  /** End of the last send attempt, for the pause between two posts. */
+  private lastAttemptAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    client: ChatClient,
+    accountId: string,
+    storage: OutboxStorage,
+    crypto: StoreCrypto,
+    timing: StoreTiming = realTiming,
+  ) {
+    this.client = client;
+    this.accountId = accountId;
+    this.storage = storage;
+    this.crypto = crypto;
+    this.timing = timing;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ChatState => this.state;
+
+  subscribeCalls(listener: CallListener): () => void {
+    this.callListeners.add(listener);
+    return () => {
+      this.callListeners.delete(listener);
+    };
+  }
+
+  emitCall(payload: unknown): void {
+    for (const listener of Array.from(this.callListeners)) listener(payload);
+  }
+
+  update(patch: Partial<ChatState>): void {
+    if (!this.live) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  async start(): Promise<void> {
+    try {
+      this.reading = this.readOutbox();
+      await this.reading;
+      const config: unknown = await this.client.api('chat/config');
+      if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
+      if (!this.live) return;
+      this.update({ config: config as unknown as ChatConfig });
+    } catch (failure) {
+      this.update({ loading: false, error: apiError(failure).message });
+      return;
+    }
+    await this.sync();
+    void this.flush();
+  }
+
+  private async readOutbox(): Promise<void> {
+    const stored = parseOutboxRecord(await this.storage.read(outboxRecordKey(this.accountId)));
+    // Entries can only be in memory already when `send` ran before `start`; they follow the
+    // stored ones in creation order.
+    const known = new Set(stored.map((entry) => entry.clientId));
+    const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
+    this.update({ pending: [...stored, ...fresh] });
+  }
+
+  setConnected(connected: boolean): void {
+    this.update({ connected });
+    if (connected) {
+      void this.sync();
+      void this.flush();
+    }
+  }
+
+  setPresence(payload: unknown): void {
+    const snapshot = this.state.snapshot;
+    if (!snapshot || !isRecord(payload) || !Array.isArray(payload.friends)) return;
+    const friends = new Map<string, Record<string, unknown>>();
+    for (const friend of payload.friends) {
+      if (isRecord(friend) && typeof friend.id === 'string' && typeof friend.online === 'boolean') {
+        friends.set(friend.id, friend);
+      }
+    }
+    const conversations = snapshot.conversations.map((conversation) => {
+      const friend = friends.get(conversation.id);
+      if (!friend || conversation.kind !== 'direct' || conversation.relationship !== 'friends') {
+        return conversation;
+      }
+      const { lastSeenAt: _previous, ...rest } = conversation;
+      return typeof friend.lastSeenAt !== 'number'
+        ? { ...rest, online: friend.online as boolean }
+        : { ...rest, online: friend.online as boolean, lastSeenAt: friend.lastSeenAt as number };
+    });
+    this.update({ snapshot: { ...snapshot, conversations } });
+  }
+
+  sync(): Promise<void> {
+    if (this.syncing) return this.syncing;
+    const run = this.runSync().finally(() => {
+      if (this.syncing === run) this.syncing = null;
+    });
+    this.syncing = run;
+    return run;
+  }
+
+  private async runSync(): Promise<void> {
+    let result: unknown;
+    try {
+      result = await this.client.api('chat/conversations');
+      if (!isRecord(result) || !Array.isArray(result.conversations))
+        throw new ApiError(0, BAD_REPLY);
+    } catch (failure) {
+      this.update({ loading: false, error: apiError(failure).message });
+      return;
+    }
+    if (!this.live) return;
+    const snapshot = result as unknown as ConversationsSnapshot;
+    const shown = new Set(
+      snapshot.conversations
+        .filter((conversation) => conversation.relationship !== 'pending')
+        .map((conversation) => conversation.key),
+    );
+    const histories = new Map<ConversationKey, HistoryPage>();
+    for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
+    this.update({ snapshot, histories, loading: false, error: null });
+
+    for (const key of Array.from(this.views)) {
+      if (!this.live) return;
+      if (shown.has(key)) {
+        await this.history(key).catch(() => undefined);
+      } else {
+        this.storePage(key, EMPTY_HISTORY_PAGE);
+      }
+    }
+  }
+
+  /** A sync that starts after now: a running one may have asked before a change was made. */
+  private async freshSync(): Promise<void> {
+    if (this.syncing) await this.syncing;
+    await this.sync();
+  }
+
+  watch(key: ConversationKey): () => void {
+    this.views.add(key);
+    this.history(key).catch(() => undefined);
+    return () => {
+      this.views.delete(key);
+    };
+  }
+
+  history(key: ConversationKey, cursor?: string | null): Promise<HistoryPage> {
+    const requestKey = `${key}:${cursor ? cursor : 'latest'}`;
+    const running = this.pageRequests.get(requestKey);
+    if (running) return running;
+    const request = this.loadPage(key, cursor || null).finally(() => {
+      if (this.pageRequests.get(requestKey) === request) this.pageRequests.delete(requestKey);
+    });
+    this.pageRequests.set(requestKey, request);
+    return request;
+  }
+
+  private async loadPage(key: ConversationKey, cursor: string | null): Promise<HistoryPage> {
+    let received: HistoryPage;
+    try {
+      const path = `${conversationPath(key)}/messages${cursor ? `?before=${encodeURIComponent(cursor)}` : ''}`;
+      const result: unknown = await this.client.api(path);
+      if (!isRecord(result) || !Array.isArray(result.messages)) throw new ApiError(0, BAD_REPLY);
+      received = {
+        ...(result as unknown as HistoryPage),
+        messages: result.messages.filter(isMessage),
+      };
+    } catch (failure) {
+      const normalised = apiError(failure);
+      if (normalised.status === 401 || normalised.status === 403 || normalised.status === 404) {
+        this.storePage(key, EMPTY_HISTORY_PAGE);
+      }
+      throw normalised;
+    }
+
+    const existing = this.state.histories.get(key);
+    const existingView = existing?.visibilityKey;
+    const sameView =
+      typeof received.visibilityKey === 'string' &&
+      received.visibilityKey !== '' &&
+      received.visibilityKey === existingView;
+
+    if (cursor && typeof existingView === 'string' && existingView !== '' && !sameView) {
+      // The account's view changed (cleared history, new membership): older pages are void.
+      this.storePage(key, EMPTY_HISTORY_PAGE);
+      return this.history(key);
+    }
+
+    let page = received;
+    if (cursor || sameView) {
+      const cutoff = typeof received.cutoffAt === 'number' ? received.cutoffAt : 0;
+      const messages = mergeMessages(existing?.messages ?? [], received.messages).filter(
+        (message) => !(message.at < cutoff),
+      );
+      page = { ...received, messages };
+      if (!cursor && existing && existing.messages.length > received.messages.length) {
+        page.hasMore = existing.hasMore;
+        page.nextCursor = existing.nextCursor;
+      }
+    }
+    this.storePage(key, page);
+
+    const delivered = new Set(received.messages.map((message) => message.id));
+    const pending = this.state.pending.filter(
+      (entry) => !(entry.key === key && delivered.has(entry.id)),
+    );
+    if (pending.length !== this.state.pending.length) {
+      this.update({ pending });
+      await this.persist();
+    }
+    return page;
+  }
+
+  private storePage(key: ConversationKey, page: HistoryPage): void {
+    if (!this.live) return;
+    const histories = new Map(this.state.histories);
+    histories.set(key, page);
+    this.update({ histories });
+  }
+
+  async detail(key: ConversationKey): Promise<ConversationDetail> {
+    return (await this.client.api(conversationPath(key))) as ConversationDetail;
+  }
+
+  async send(
+    key: ConversationKey,
+    text: string,
+    replyTo?: string | null,
+    attachmentIds?: readonly string[] | null,
+  ): Promise<void> {
+    const attachments = attachmentIds ? [...attachmentIds] : [];
+    const trimmed = typeof text === 'string' ? text.trim() : '';
+    if (
+      typeof key !== 'string' ||
+      !validConversationKey(key) ||
+      typeof text !== 'string' ||
+      text.length > MESSAGE_TEXT_LIMIT ||
+      (trimmed === '' && attachments.length === 0)
+    ) {
+      throw new ApiError(400, BAD_MESSAGE);
+    }
+    if (this.state.pending.length >= OUTBOX_LIMIT) throw new ApiError(400, OUTBOX_FULL);
+
+    const clientId = await this.crypto.randomId();
+    // An entry whose clientId the read-back would refuse would be lost at the next start.
+    if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
+    const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
+      (failure: unknown) => {
+        throw apiError(failure);
+      },
+    );
+    if (this.reading) await this.reading.catch(() => undefined);
+    if (!this.live) throw new ApiError(0, NOT_STORED);
+    // Checked again: sends started together all passed the first check while ids were drawn,
+    // and a stored outbox above the limit would be refused whole at the next start.
+    if (this.state.pending.length >= OUTBOX_LIMIT) throw new ApiError(400, OUTBOX_FULL);
+
+    const entry: OutboxEntry = {
+      clientId,
+      id,
+      key,
+      text: trimmed,
+      ...(replyTo ? { replyTo } : {}),
+      ...(attachments.length > 0 ? { attachmentIds: attachments } : {}),
+      at: this.timing.now(),
+      state: 'preparing',
+    };
+    this.update({ pending: [...this.state.pending, entry] });
+
+    let written: boolean;
+    try {
+      written = await this.writeOutbox();
+    } catch (failure) {
+      this.removeEntry(clientId);
+      // A later write may already carry the entry; write again so storage forgets it too.
+      this.persist().catch(() => undefined);
+      throw apiError(failure);
+    }
+    // Stopped before its write came up: the entry never reached storage.
+    if (!written) throw new ApiError(0, NOT_STORED);
+    if (!this.live) return;
+    this.patchEntry(clientId, (current) =>
+      current.state === 'preparing' ? { ...current, state: 'queued' } : current,
+    );
+    void this.flush();
+  }
+
+  async retry(clientId: string): Promise<void> {
+    this.patchEntry(clientId, (current) => {
+      if (current.state !== 'failed' && current.state !== 'queued') return current;
+      const { error: _error, ...rest } = current;
+      return { ...rest, state: 'queued' };
+    });
+    await this.persist();
+    await this.flush();
+  }
+
+  async discard(clientId: string): Promise<void> {
+    this.removeEntry(clientId);
+    await this.persist();
+  }
+
+  flush(): Promise<void> {
+    if (this.sending) return this.sending;
+    if (!this.live) return Promise.resolve();
+    // The loop starts on the next tick, once `sending` holds it; it clears `sending` in the
+    // same step in which it finds nothing left, so no entry queued meanwhile is overlooked.
+    const run = Promise.resolve().then(() => this.flushLoop());
+    this.sending = run;
+    return run;
+  }
+
+  private async flushLoop(): Promise<void> {
+    let rested = false;
+    try {
+      while (this.live) {
+        const entry = this.state.pending.find((candidate) => candidate.state === 'queued');
+        if (!entry) return;
+        // The pause also holds across flushes: a trigger right after a refusal must not post at once.
+        const pause = this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now();
+        if (!rested && pause > 0) {
+          await this.timing.sleep(pause);
+          rested = true;
+          continue;
+        }
+        rested = false;
+        const outcome = await this.post(entry);
+        if (!(await this.writeOutbox().catch(() => false))) return;
+        if (outcome === 'sent') void this.freshSync();
+        if (outcome === 'halt') return;
+      }
+    } finally {
+      this.sending = null;
+    }
+  }
+
+  /**
+   * One attempt to post an entry. A failure without status, 429 or 5xx leaves it queued and
+   * halts the flush, as does 401; any other refusal fails only this entry.
+   */
+  private async post(entry: OutboxEntry): Promise<'sent' | 'refused' | 'halt'> {
+    const { clientId } = entry;
+    this.patchEntry(clientId, (current) => ({ ...current, state: 'sending' }));
+    let result: unknown;
+    try {
+      result = await this.client.api(`${conversationPath(entry.key)}/messages`, {
+        clientId,
+        text: entry.text,
+        ...(entry.replyTo !== undefined ? { replyTo: entry.replyTo } : {}),
+        ...(entry.attachmentIds !== undefined ? { attachmentIds: entry.attachmentIds } : {}),
+      });
+    } catch (error) {
+      this.lastAttemptAt = this.timing.now();
+      const failure = apiError(error);
+      const again = retryable(failure);
+      this.patchEntry(clientId, (current) => ({
+        ...current,
+        state: again ? 'queued' : 'failed',
+        error: failure.message,
+      }));
+      return again || failure.status === 401 ? 'halt' : 'refused';
+    }
+    this.lastAttemptAt = this.timing.now();
+    this.delivered(entry, isRecord(result) && isMessage(result.message) ? result.message : null);
+    return 'sent';
+  }
+
+  /** The server stored the entry: it leaves the outbox and its message joins the history. */
+  private delivered(entry: OutboxEntry, message: ChatMessage | null): void {
+    const pending = this.state.pending.filter((candidate) => candidate.clientId !== entry.clientId);
+    if (!message) {
+      this.update({ pending });
+      return;
+    }
+    const page = this.state.histories.get(entry.key) ?? EMPTY_HISTORY_PAGE;
+    const histories = new Map(this.state.histories);
+    histories.set(entry.key, { ...page, messages: mergeMessages(page.messages, [message]) });
+    this.update({ pending, histories });
+  }
+
+  async action(path: string, body?: unknown): Promise<unknown> {
+    const result: unknown = await this.client.api(path, body);
+    await this.freshSync();
+    return result;
+  }
+
+  async read(key: ConversationKey, ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const distinct = Array.from(new Set(ids)).slice(-READ_RECEIPT_LIMIT);
+    await this.client.api(`${conversationPath(key)}/read`, { ids: distinct });
+  }
+
+  stop(): void {
+    this.live = false;
+    this.listeners.clear();
+    this.views.clear();
+    this.callListeners.clear();
+  }
+
+  persist(): Promise<void> {
+    return this.writeOutbox().then(() => undefined);
+  }
+
+  /**
+   * Chains one write of the outbox as it is now behind the previous write, whatever that
+   * write's outcome. Resolves true when written, false when the store stopped before its turn.
+   */
+  private writeOutbox(): Promise<boolean> {
+    const text = outboxRecordText(this.state.pending);
+    const write = this.writes.then(
+      () => this.writeNow(text),
+      () => this.writeNow(text),
+    );
+    this.writes = write;
+    return write;
+  }
+
+  private async writeNow(text: string): Promise<boolean> {
+    if (!this.live) return false;
+    await this.storage.write(outboxRecordKey(this.accountId), text);
+    return true;
+  }
+
+  private patchEntry(clientId: string, change: (entry: OutboxEntry) => OutboxEntry): void {
+    let changed = false;
+    const pending = this.state.pending.map((entry) => {
+      if (entry.clientId !== clientId) return entry;
+      const next = change(entry);
+      if (next !== entry) changed = true;
+      return next;
+    });
+    if (changed) this.update({ pending });
+  }
+
+  private removeEntry(clientId: string): void {
+    const pending = this.state.pending.filter((entry) => entry.clientId !== clientId);
+    if (pending.length !== this.state.pending.length) this.update({ pending });
+  }
+}
