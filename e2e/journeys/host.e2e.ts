@@ -1,0 +1,113 @@
+// The browser host: the app in Chromium, its sign-in, realtime, separate
+// profiles and the one-tab rule.
+import { signIn, sendText } from '../support/api';
+import {
+  control,
+  faultsOf,
+  newMember,
+  OPEN_ELSEWHERE,
+  openApp,
+  passwordLogin,
+  quickLogin,
+  reachSignedIn,
+  signedInMarker,
+  USE_HERE,
+  waitForText,
+} from '../support/app';
+import { chromiumForFile } from '../support/harness';
+
+const browser = chromiumForFile();
+
+test('the app opens on the signed-out welcome screen, with no error', async () => {
+  const context = await newMember(browser());
+  const opened = Date.now();
+  const page = await openApp(context);
+  await control(page, 'Teste rápido').waitFor();
+  console.log(`Welcome screen after ${Date.now() - opened} ms`);
+  await expect(page.title()).resolves.toBe('ZUMBRA Chat');
+  expect(await signedInMarker(page).count()).toBe(0);
+  expect(faultsOf(page)).toEqual([]);
+  await context.close();
+});
+
+test('the quick test login reaches the signed-in navigator, and a reload keeps it', async () => {
+  const context = await newMember(browser());
+  const opened = Date.now();
+  const page = await openApp(context);
+  await quickLogin(page);
+  await reachSignedIn(page);
+  console.log(`Signed-in navigator ${Date.now() - opened} ms after opening the page`);
+  await waitForText(page, 'Ana Souza');
+
+  // The refresh credential is an HttpOnly cookie: scripts cannot read it, a reload restores it.
+  await expect(page.evaluate(() => document.cookie)).resolves.not.toContain('zumbra_refresh');
+  const reopened = Date.now();
+  await page.reload();
+  await signedInMarker(page).waitFor();
+  console.log(`Restored signed-in navigator ${Date.now() - reopened} ms after a reload`);
+  expect(faultsOf(page)).toEqual([]);
+  await context.close();
+});
+
+test("a message one member posts shows in the other member's open app within a second", async () => {
+  const context = await newMember(browser());
+  const page = await openApp(context);
+  await quickLogin(page);
+  await reachSignedIn(page);
+  await waitForText(page, 'Ana Souza');
+
+  const ana = await signIn('ana@zumbra.dev', 'ana-zumbra-1');
+  const text = `Chegou pelo tempo real ${Date.now().toString(36)}`;
+  await sendText(ana, 'direct:teste-android', text);
+  const posted = Date.now();
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 1000 });
+  console.log(`Realtime message shown ${Date.now() - posted} ms after the post answered`);
+  await context.close();
+});
+
+test('two browser profiles signed in as two members stay independent', async () => {
+  const tester = await newMember(browser());
+  const anaProfile = await newMember(browser());
+  const testerPage = await openApp(tester);
+  const anaPage = await openApp(anaProfile);
+  await quickLogin(testerPage);
+  await passwordLogin(anaPage, 'ana@zumbra.dev', 'ana-zumbra-1');
+  await reachSignedIn(testerPage);
+  await reachSignedIn(anaPage);
+
+  // Ana's group is hers alone; each profile keeps its own member after a reload.
+  await waitForText(anaPage, 'Turma do ZUMBRA');
+  for (const page of [testerPage, anaPage]) {
+    await page.reload();
+    await signedInMarker(page).waitFor();
+  }
+  await waitForText(anaPage, 'Turma do ZUMBRA');
+  await waitForText(testerPage, 'Ana Souza');
+  expect(await testerPage.getByText('Turma do ZUMBRA').count()).toBe(0);
+  expect(faultsOf(testerPage).concat(faultsOf(anaPage))).toEqual([]);
+  await tester.close();
+  await anaProfile.close();
+});
+
+test('a second tab of one profile shows the notice and can take the app over', async () => {
+  const context = await newMember(browser());
+  const first = await openApp(context);
+  await quickLogin(first);
+  await reachSignedIn(first);
+
+  const second = await openApp(context);
+  await waitForText(second, OPEN_ELSEWHERE);
+  expect(await signedInMarker(second).count()).toBe(0);
+
+  await control(second, USE_HERE).click();
+  await signedInMarker(second).waitFor();
+  await waitForText(first, OPEN_ELSEWHERE);
+  expect(await signedInMarker(first).count()).toBe(0);
+
+  // And back again: the notice's button works in either direction.
+  await control(first, USE_HERE).click();
+  await signedInMarker(first).waitFor();
+  await waitForText(second, OPEN_ELSEWHERE);
+  expect(faultsOf(first).concat(faultsOf(second))).toEqual([]);
+  await context.close();
+});

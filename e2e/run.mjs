@@ -1,0 +1,210 @@
+// `npm run e2e`: the browser journeys in Debian's Chromium. Each journey file
+// gets a server of its own on 127.0.0.1:3330 with a fresh data folder, so every
+// file starts from the pristine demo world. `npm run e2e -- host` runs only the
+// files whose path contains "host"; arguments beginning with "-" go to Jest.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const bin = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+const HOST = '127.0.0.1';
+// The development channel's origin: the only one its build accepts.
+const PORT = 3330;
+const ORIGIN = `http://${HOST}:${PORT}`;
+
+function fail(message) {
+  console.error(`✖ ${message}`);
+  process.exit(1);
+}
+
+function run(label, command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0) fail(`${label} falhou.`);
+}
+
+function findChromium() {
+  const candidates = [process.env.ZUMBRA_E2E_CHROMIUM, '/usr/bin/chromium'];
+  const which = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  if (which.status === 0) candidates.splice(1, 0, which.stdout.trim());
+  return candidates.find((candidate) => candidate && fs.existsSync(candidate));
+}
+
+function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    fail(
+      'O Chromium do Debian não está instalado. Instale-o com:\n' +
+        '    sudo apt-get update && sudo apt-get install -y chromium\n' +
+        '  (as jornadas nunca baixam um navegador próprio).',
+    );
+  }
+  console.log('▶ Instalando o Chromium do Debian (apt-get install -y chromium)…');
+  run('apt-get update', 'apt-get', ['update', '-q']);
+  run('A instalação do Chromium', 'apt-get', ['install', '-y', '-q', 'chromium']);
+  return findChromium() ?? fail('O Chromium não foi encontrado depois da instalação.');
+}
+
+function portIsFree() {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(PORT, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Resolves true once this very child announces that it listens (never another process). */
+function waitForListening(child, deadline) {
+  return new Promise((resolve) => {
+    let seen = '';
+    const timer = setTimeout(() => resolve(false), deadline);
+    child.stdout.on('data', (chunk) => {
+      seen += String(chunk);
+      if (seen.includes(` em ${ORIGIN}`)) {
+        clearTimeout(timer);
+        resolve(true);
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+const chromiumPath = ensureChromium();
+const PORT_TAKEN =
+  `A porta ${PORT} já está em uso (outro servidor ZUMBRA?). As jornadas sobem um servidor ` +
+  'próprio com dados novos e não rodam contra outro: encerre-o e tente de novo.';
+if (!(await portIsFree())) fail(PORT_TAKEN);
+
+console.log('▶ Compilando o aplicativo para o navegador…');
+run(
+  'A compilação do aplicativo',
+  process.execPath,
+  [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
+  { ZUMBRA_CHANNEL: 'development', ZUMBRA_ORIGIN: ORIGIN },
+);
+run('A checagem de tipos das jornadas', process.execPath, [
+  bin('typescript', 'bin/tsc'),
+  '-p',
+  'e2e/tsconfig.json',
+]);
+
+/** Every journey file, or those whose path contains one of the given words. */
+function journeyFiles(filters) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.e2e.ts')) found.push(path.relative(root, full));
+    }
+  };
+  walk(path.join(root, 'e2e'));
+  found.sort();
+  return filters.length
+    ? found.filter((file) => filters.some((word) => file.includes(word)))
+    : found;
+}
+
+/** A server of the journeys' own: a fresh data folder, so the demo world starts pristine. */
+async function startServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumbra-e2e-'));
+  const logFile = path.join(dataDir, 'server.log');
+  const log = fs.createWriteStream(logFile);
+  const child = spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ZUMBRA_HOST: HOST,
+      ZUMBRA_PORT: String(PORT),
+      ZUMBRA_CHANNEL: 'development',
+      ZUMBRA_ORIGIN: ORIGIN,
+      ZUMBRA_DATA_DIR: path.join(dataDir, 'data'),
+      ZUMBRA_STATIC_DIR: path.join(root, 'dist/web'),
+    },
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const stop = () =>
+    new Promise((resolve) => {
+      const done = () => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+  const tail = () => fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
+  const healthy = await waitForListening(child, 30_000);
+  return { healthy, stop, tail };
+}
+
+const jestArgs = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
+const files = journeyFiles(process.argv.slice(2).filter((arg) => !arg.startsWith('-')));
+if (files.length === 0) fail('Nenhuma jornada encontrada (e2e/**/*.e2e.ts).');
+
+let current = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(
+    signal,
+    () => void (current?.stop() ?? Promise.resolve()).then(() => process.exit(130)),
+  );
+}
+
+console.log(
+  `▶ ${files.length} arquivo(s) de jornadas no Chromium (${chromiumPath}) contra ${ORIGIN}`,
+);
+const failed = [];
+const started = Date.now();
+for (const file of files) {
+  if (!(await portIsFree())) fail(PORT_TAKEN);
+  current = await startServer();
+  if (!current.healthy) {
+    console.error(current.tail());
+    await current.stop();
+    fail('O servidor das jornadas não começou a escutar.');
+  }
+  const journeys = spawnSync(
+    process.execPath,
+    [
+      bin('jest', 'bin/jest.js'),
+      '--config',
+      'e2e/jest.config.js',
+      '--runInBand',
+      ...(process.env.CI ? ['--ci'] : []),
+      ...jestArgs,
+      '--runTestsByPath',
+      file,
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ZUMBRA_E2E_ORIGIN: ORIGIN, ZUMBRA_E2E_CHROMIUM: chromiumPath },
+    },
+  );
+  if (journeys.status !== 0) {
+    failed.push(file);
+    console.error(`\nÚltimas linhas do servidor durante ${file}:\n${current.tail()}`);
+  }
+  await current.stop();
+  current = null;
+}
+
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+if (failed.length) fail(`Jornadas com falha (${seconds} s): ${failed.join(', ')}`);
+console.log(`✔ Todas as jornadas passaram (${files.length} arquivo(s), ${seconds} s)`);

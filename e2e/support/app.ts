@@ -1,0 +1,74 @@
+// Steps of a person using the app in Chromium, for every journey to reuse.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { ORIGIN, STEP_TIMEOUT_MS } from './harness';
+
+/** Faults the page reports: a journey fails when the app throws. */
+export type PageFaults = { errors: string[] };
+
+const pageFaults = new WeakMap<Page, PageFaults>();
+
+/** A fresh browser profile: its own cookies and storage, as another person's browser. */
+export async function newMember(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
+}
+
+/** Opens the app in a new tab of `context` and waits for the host to hand over. */
+export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const faults: PageFaults = { errors: [] };
+  pageFaults.set(page, faults);
+  page.on('pageerror', (error) => faults.errors.push(error.message));
+  await page.goto(ORIGIN + path);
+  return page;
+}
+
+/** Uncaught errors the app threw in this page so far. */
+export function faultsOf(page: Page): string[] {
+  return pageFaults.get(page)?.errors ?? [];
+}
+
+/** The first element showing exactly `text`, once visible. */
+export async function waitForText(page: Page, text: string | RegExp): Promise<Locator> {
+  const locator = page.getByText(text, { exact: typeof text === 'string' }).first();
+  await locator.waitFor({ state: 'visible' });
+  return locator;
+}
+
+/** A control a person can press, by its accessible name. */
+export function control(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+}
+
+/** "Teste rápido" on the welcome screen: signs in as the quick-test account. */
+export async function quickLogin(page: Page): Promise<void> {
+  await control(page, 'Teste rápido').click();
+}
+
+/** The e-mail and password form of the welcome screen. */
+export async function passwordLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await control(page, 'Entrar').click();
+}
+
+/** The notice a second tab of one browser profile shows while another tab runs the app. */
+export const OPEN_ELSEWHERE = 'O ZUMBRA Chat está aberto em outra aba.';
+export const USE_HERE = 'Usar nesta aba';
+
+/** The bottom bar's conversations tab: present only in the signed-in navigator. */
+export function signedInMarker(page: Page): Locator {
+  return page.getByTestId('tab-Conversations');
+}
+
+/**
+ * Waits for the signed-in navigator. An account that never chose a theme sees
+ * the first theme choice before it; "Escuro" is picked there.
+ */
+export async function reachSignedIn(page: Page): Promise<void> {
+  const firstTheme = page.getByTestId('theme-option-original');
+  const marker = signedInMarker(page);
+  await firstTheme.or(marker).first().waitFor({ state: 'visible' });
+  if (await firstTheme.isVisible()) await firstTheme.click();
+  await marker.waitFor({ state: 'visible' });
+}

@@ -1,0 +1,29 @@
+// Settings the journeys share; e2e/run.mjs sets them for the server it started.
+import { chromium, type Browser } from 'playwright-core';
+
+/** Origin of the harness's own server (the development channel's). */
+export const ORIGIN = process.env.ZUMBRA_E2E_ORIGIN ?? 'http://127.0.0.1:3330';
+const CHROMIUM = process.env.ZUMBRA_E2E_CHROMIUM ?? '/usr/bin/chromium';
+
+/** How long a journey waits for something to show before it fails. */
+export const STEP_TIMEOUT_MS = 15_000;
+
+/**
+ * One Chromium for the journeys of a file: launched before them, closed after.
+ * Call at the top of a file; use `browser()` inside the tests.
+ */
+export function chromiumForFile(): () => Browser {
+  let current: Browser | null = null;
+  beforeAll(async () => {
+    current = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  });
+  afterAll(async () => {
+    await current?.close();
+    current = null;
+  });
+  return () => {
+    if (!current)
+      throw new Error('chromiumForFile() must be called at the top of the journey file');
+    return current;
+  };
+}
