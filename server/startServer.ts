@@ -87,7 +87,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let origin = settings.origin ?? '';
   const originOf = () => origin;
 
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') {

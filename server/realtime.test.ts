@@ -1,0 +1,209 @@
+import type { Socket } from 'socket.io-client';
+import type { SessionEnvelope } from './SessionStore';
+import {
+  TestAgent,
+  connectSocket,
+  connected,
+  nextEvent,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testing/testServer';
+
+let server: TestServer;
+let agent: TestAgent;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  agent = new TestAgent(server.url);
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await server.close();
+});
+
+async function link(envelope: SessionEnvelope): Promise<Socket> {
+  const socket = connectSocket(server.url, envelope.accessToken);
+  sockets.push(socket);
+  await connected(socket);
+  return socket;
+}
+
+function refused(socket: Socket): Promise<string> {
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => reject(new Error('the handshake was accepted')));
+    socket.once('connect_error', (error) => resolve(error.message));
+  });
+}
+
+describe('handshake', () => {
+  test.each([
+    ['no token', ''],
+    ['a made-up token', `zbt${'x'.repeat(43)}`],
+  ])('%s is refused', async (_name, token) => {
+    expect(await refused(connectSocket(server.url, token))).toBe(
+      'Sua sessão expirou. Entre novamente.',
+    );
+  });
+
+  test('an expired token is refused', async () => {
+    const ana = await signIn(agent, 'ana');
+    server.clock.advance(ana.expiresIn);
+    expect(await refused(connectSocket(server.url, ana.accessToken))).toBe(
+      'Sua sessão expirou. Entre novamente.',
+    );
+  });
+
+  test.each([
+    ['another origin is refused', 'https://evil.example', 403],
+    ['the server’s own origin is accepted', null, 200],
+    ['no origin (a phone or a test) is accepted', undefined, 200],
+  ])('at the transport handshake, %s', async (_name, origin, status) => {
+    const headers: Record<string, string> = {};
+    if (origin !== undefined) headers.origin = origin ?? server.url;
+    const reply = await fetch(`${server.url}/socket.io/?EIO=4&transport=polling`, { headers });
+    expect(reply.status).toBe(status);
+  });
+});
+
+describe('events', () => {
+  test('a message reaches every device of the other member and the sender’s other device', async () => {
+    const ana = await signIn(agent, 'ana');
+    const anaPhone = await signIn(new TestAgent(server.url), 'ana');
+    const brunoWeb = await signIn(new TestAgent(server.url), 'bruno');
+    const brunoPhone = await signIn(new TestAgent(server.url), 'bruno');
+    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const [anaPhoneLink, brunoWebLink, brunoPhoneLink, carlaLink] = await Promise.all(
+      [anaPhone, brunoWeb, brunoPhone, carla].map(link),
+    );
+    let carlaHeard = false;
+    carlaLink.on('chat:updated', () => {
+      carlaHeard = true;
+    });
+    const events = Promise.all([
+      nextEvent(brunoWebLink, 'chat:updated'),
+      nextEvent(brunoPhoneLink, 'chat:updated'),
+      nextEvent(anaPhoneLink, 'chat:updated'),
+    ]);
+    await agent.api(
+      ana.accessToken,
+      `chat/conversations/${encodeURIComponent('direct:bruno')}/messages`,
+      {
+        clientId: 'live_0123456789abcd',
+        text: 'Tá on?',
+      },
+    );
+    expect(await events).toEqual([
+      { key: 'direct:ana' },
+      { key: 'direct:ana' },
+      { key: 'direct:bruno' },
+    ]);
+    // Carla is not in that conversation; a round trip on her link shows nothing came before it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(carlaHeard).toBe(false);
+  });
+
+  test('presence goes to friends when the first device connects and the last one leaves', async () => {
+    const ana = await signIn(agent, 'ana');
+    const bruno = await signIn(new TestAgent(server.url), 'bruno');
+    const anaLink = await link(ana);
+    const online = nextEvent(anaLink, 'social:presence');
+    const first = await link(bruno);
+    expect(await online).toEqual({ friends: [{ id: 'bruno', online: true }] });
+
+    const second = await link(bruno);
+    let extra = 0;
+    anaLink.on('social:presence', () => extra++);
+    second.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(extra).toBe(0);
+
+    const offline = nextEvent<{ friends: { id: string; online: boolean; lastSeenAt?: number }[] }>(
+      anaLink,
+      'social:presence',
+    );
+    first.disconnect();
+    expect(await offline).toEqual({
+      friends: [{ id: 'bruno', online: false, lastSeenAt: server.clock.now() }],
+    });
+    const snapshot = await agent.api<{
+      conversations: { key: string; online?: boolean; lastSeenAt?: number }[];
+    }>(ana.accessToken, 'chat/conversations');
+    expect(snapshot.body.conversations.find((c) => c.key === 'direct:bruno')).toMatchObject({
+      online: false,
+      lastSeenAt: server.clock.now(),
+    });
+  });
+
+  test('a theme choice is announced to the account’s devices', async () => {
+    const ana = await signIn(agent, 'ana');
+    const other = await link(await signIn(new TestAgent(server.url), 'ana'));
+    const announced = nextEvent(other, 'chat:appearance');
+    await agent.api(ana.accessToken, 'chat/appearance', { theme: 'graphite' });
+    expect(await announced).toEqual({ theme: 'graphite', revision: 2 });
+  });
+});
+
+describe('session:mobile-refresh', () => {
+  test.each([
+    ['a fresh token of the same account', 'ana', true],
+    ['a token of another account', 'bruno', false],
+    ['a made-up token', null, false],
+  ] as const)('%s is acknowledged with ok %s', async (_name, who, ok) => {
+    const ana = await signIn(agent, 'ana');
+    const socket = await link(ana);
+    const token = who
+      ? (await signIn(new TestAgent(server.url), who)).accessToken
+      : `zbt${'q'.repeat(43)}`;
+    expect(
+      await socket.timeout(2000).emitWithAck('session:mobile-refresh', { accessToken: token }),
+    ).toEqual({ ok });
+  });
+
+  test('after an accepted renewal the socket follows the new token’s device', async () => {
+    const first = await signIn(agent, 'ana');
+    const socket = await link(first);
+    const renewed = await signIn(new TestAgent(server.url), 'ana');
+    expect(
+      await socket
+        .timeout(2000)
+        .emitWithAck('session:mobile-refresh', { accessToken: renewed.accessToken }),
+    ).toEqual({ ok: true });
+    const gone = nextEvent(socket, 'disconnect');
+    const viewer = await signIn(new TestAgent(server.url), 'ana');
+    await agent.api(viewer.accessToken, 'auth/revoke-session', { id: renewed.deviceId });
+    expect(await gone).toBe('io server disconnect');
+  });
+});
+
+describe('revocation', () => {
+  test('revoking a device cuts its socket and its HTTP access, and its token can no longer connect', async () => {
+    const ana = await signIn(agent, 'ana');
+    const phone = await signIn(new TestAgent(server.url), 'ana');
+    const phoneLink = await link(phone);
+    const webLink = await link(ana);
+    let webDropped = false;
+    webLink.on('disconnect', () => {
+      webDropped = true;
+    });
+    const gone = nextEvent(phoneLink, 'disconnect');
+    await agent.api(ana.accessToken, 'auth/revoke-session', { id: phone.deviceId });
+    expect(await gone).toBe('io server disconnect');
+    expect((await agent.api(phone.accessToken, 'chat/conversations')).status).toBe(401);
+    expect(await refused(connectSocket(server.url, phone.accessToken))).toBe(
+      'Sua sessão expirou. Entre novamente.',
+    );
+    expect(webDropped).toBe(false);
+    expect(webLink.connected).toBe(true);
+  });
+
+  test('logout cuts the device’s socket too', async () => {
+    const ana = await signIn(agent, 'ana');
+    const socket = await link(ana);
+    const gone = nextEvent(socket, 'disconnect');
+    await agent.post('/native/session/logout');
+    expect(await gone).toBe('io server disconnect');
+  });
+});
