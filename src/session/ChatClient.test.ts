@@ -112,6 +112,21 @@ describe('restore', () => {
     });
   });
 
+  test('a restore that shares a refresh which already published still ends "authenticated"', async () => {
+    native.signIn();
+    let restoring: Promise<void> | null = null;
+    // Restore starts in the very moment the first refresh publishes, while it is still in flight.
+    const stop = client.subscribe(() => {
+      if (!restoring && client.getSnapshot().status === 'authenticated')
+        restoring = client.restore();
+    });
+    await client.access();
+    stop();
+    await restoring;
+    expect(statuses()).toEqual(['authenticated', 'restoring', 'authenticated']);
+    expect(native.calls('refreshSession')).toHaveLength(1);
+  });
+
   test('a flush failure is ignored', async () => {
     native.platform.flushSessionRevocations.mockRejectedValueOnce(nativeFailure(500, 'x'));
     await expect(client.restore()).resolves.toBeUndefined();

@@ -119,7 +119,10 @@ export class ChatClient {
     const generation = this.generation;
     this.publish(snapshotOf('restoring'));
     try {
-      await this.access(true);
+      const envelope = await this.access(true);
+      // A refresh that was already running may have published before "restoring" replaced it.
+      if (this.generation === generation && this.snapshot.status === 'restoring')
+        this.accept(envelope);
     } catch (failure) {
       if (this.generation !== generation) return;
       const error = apiError(failure);
