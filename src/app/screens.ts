@@ -2,6 +2,11 @@
 // replaces only its own line when the screen lands.
 import type { ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AboutScreen } from '../account/AboutScreen';
+import { BetaAccountScreen } from '../account/BetaAccountScreen';
+import { PushSettingsScreen } from '../account/PushSettingsScreen';
+import { SettingsScreen } from '../account/SettingsScreen';
+import { WelcomeScreen } from '../account/WelcomeScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -20,10 +25,10 @@ export const SCREENS: ScreenRegistry = {
   ConversationInfo: PlainRouteScreen,
   Report: PlainRouteScreen,
   NewGroup: PlainRouteScreen,
-  PushSettings: PlainRouteScreen,
+  PushSettings: PushSettingsScreen,
   Call: PlainRouteScreen,
-  Settings: PlainRouteScreen,
-  Account: PlainRouteScreen,
-  Welcome: PlainRouteScreen,
-  About: PlainRouteScreen,
+  Settings: SettingsScreen,
+  Account: BetaAccountScreen,
+  Welcome: WelcomeScreen,
+  About: AboutScreen,
 };
