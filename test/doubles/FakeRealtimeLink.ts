@@ -1,5 +1,4 @@
 import type {
-  CreateRealtimeLink,
   RealtimeAuth,
   RealtimeHandler,
   RealtimeLink,
@@ -33,11 +32,14 @@ export class FakeRealtimeLink implements RealtimeLink {
   constructor(readonly settings: RealtimeLinkSettings) {}
 
   /** A factory for the provider that keeps every link it made, oldest first. */
-  static factory(): { create: CreateRealtimeLink; links: FakeRealtimeLink[] } {
+  static factory(): {
+    create: (settings: RealtimeLinkSettings) => FakeRealtimeLink;
+    links: FakeRealtimeLink[];
+  } {
     const links: FakeRealtimeLink[] = [];
     return {
       links,
-      create: (settings) => {
+      create: (settings: RealtimeLinkSettings) => {
         const link = new FakeRealtimeLink(settings);
         links.push(link);
         return link;

@@ -1,0 +1,142 @@
+import { useContext } from 'react';
+import { AppState, Text } from 'react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { conversation, conversationsSnapshot } from '../../test/doubles/chatFixtures';
+import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
+import { FakeRealtimeLink } from '../../test/doubles/FakeRealtimeLink';
+import {
+  installInMemoryNative,
+  testAccount,
+  type InMemoryNative,
+} from '../../test/doubles/InMemoryNative';
+import { useCalls } from '../calls/useCalls';
+import { usePrivateDuel } from '../duel/usePrivateDuel';
+import { SessionProvider, useSession } from '../session/SessionProvider';
+import type { ChatClient } from '../session/ChatClient';
+import { ChatContext, ChatProvider, useChat } from './ChatProvider';
+import { ChatStore } from './ChatStore';
+
+const ANA = testAccount({ id: 'acc-ana', nick: 'Ana' });
+const BIA = testAccount({ id: 'acc-bia', nick: 'Bia' });
+
+let native: InMemoryNative;
+let links: ReturnType<typeof FakeRealtimeLink.factory>;
+let order: string[];
+let client: ChatClient | null;
+
+/** Shows what a screen would see: the chat context when there is one. */
+function Probe() {
+  client = useSession().client;
+  const chat = useContext(ChatContext);
+  const calls = useCalls();
+  const duel = usePrivateDuel();
+  if (!chat) return <Text>sem conversa</Text>;
+  const titles = chat.chat.snapshot?.conversations.map((c) => c.title).join(',') ?? 'carregando';
+  return <Text>{`${chat.store.accountId}: ${titles} ${calls === null} ${duel === null}`}</Text>;
+}
+
+function renderApp() {
+  return render(
+    <SessionProvider>
+      <ChatProvider createLink={links.create}>
+        <Probe />
+      </ChatProvider>
+    </SessionProvider>,
+  );
+}
+
+beforeEach(() => {
+  native = installInMemoryNative();
+  native.onApi('chat/config', () => ({ enabled: true }));
+  native.onApi('chat/conversations', ({ session }) =>
+    conversationsSnapshot([
+      conversation('direct:caio', { title: `amigo de ${session.account.id}` }),
+    ]),
+  );
+  new FakeAppEvents().install();
+  Object.defineProperty(AppState, 'currentState', {
+    value: 'active',
+    configurable: true,
+    writable: true,
+  });
+  order = [];
+  const factory = FakeRealtimeLink.factory();
+  links = {
+    links: factory.links,
+    create: (settings) => {
+      const link = factory.create(settings);
+      const disconnect = link.disconnect.bind(link);
+      link.disconnect = () => {
+        order.push(`disconnect link ${factory.links.indexOf(link)}`);
+        disconnect();
+      };
+      order.push(`create link ${factory.links.length - 1}`);
+      return link;
+    },
+  };
+  const start = ChatStore.prototype.start;
+  const stop = ChatStore.prototype.stop;
+  jest.spyOn(ChatStore.prototype, 'start').mockImplementation(function (this: ChatStore) {
+    order.push(`start ${this.accountId}`);
+    return start.call(this);
+  });
+  jest.spyOn(ChatStore.prototype, 'stop').mockImplementation(function (this: ChatStore) {
+    order.push(`stop ${this.accountId}`);
+    stop.call(this);
+  });
+  client = null;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('useChat outside a chat provider fails with "ChatProvider is required"', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useChat())).toThrow('ChatProvider is required');
+});
+
+test('a signed-in account gets its store, whose state redraws the screens; the slots give nothing yet', async () => {
+  native.signIn(ANA);
+  const view = renderApp();
+  expect(await screen.findByText('acc-ana: amigo de acc-ana true true')).toBeTruthy();
+  await waitFor(() => expect(links.links[0].calls).toEqual(['connect']));
+  expect(links.links[0].settings.origin).toBe(client?.origin);
+  view.unmount();
+  expect(order.slice(-2)).toEqual(['disconnect link 0', 'stop acc-ana']);
+});
+
+test('signing in as another account tears the old store and link down before the new ones start', async () => {
+  native.signIn(ANA);
+  renderApp();
+  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  native.loginAccount = BIA;
+  await act(() => client!.quickTestLogin());
+  expect(await screen.findByText('acc-bia: amigo de acc-bia true true')).toBeTruthy();
+  expect(order).toEqual([
+    'create link 0',
+    'start acc-ana',
+    'disconnect link 0',
+    'stop acc-ana',
+    'create link 1',
+    'start acc-bia',
+  ]);
+});
+
+test('a new snapshot for the same account keeps its store and link', async () => {
+  native.signIn(ANA);
+  renderApp();
+  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  act(() => client!.updateAppearance({ theme: 'warm-light', revision: 4 }));
+  expect(client!.getSnapshot().account?.preferences?.messenger?.revision).toBe(4);
+  expect(order).toEqual(['create link 0', 'start acc-ana']);
+});
+
+test('signing out stops the store, closes the link and leaves the children without chat', async () => {
+  native.signIn(ANA);
+  renderApp();
+  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  await act(() => client!.logout());
+  expect(await screen.findByText('sem conversa')).toBeTruthy();
+  expect(order.slice(-2)).toEqual(['disconnect link 0', 'stop acc-ana']);
+});
