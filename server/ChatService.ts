@@ -270,8 +270,10 @@ export class ChatService {
       };
       if (row.subtitle) record.subtitle = row.subtitle;
       if (row.origin) record.origin = row.origin;
-      if (row.image_file)
-        record.imageUrl = `/api/chat/group-images/${encodeURIComponent(row.id.slice(6))}`;
+      if (row.image_file) {
+        // The file name changes with each new image, so a cached picture is never shown stale.
+        record.imageUrl = `/api/chat/group-images/${encodeURIComponent(row.id.slice(6))}?v=${row.image_file}`;
+      }
       if (resolved.peerId) {
         const peer = this.person(resolved.peerId);
         record.title = peer.nick;

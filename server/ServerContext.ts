@@ -2,6 +2,7 @@ import type { ChatService } from './ChatService';
 import type { LoginService } from './LoginService';
 import type { Realtime } from './Realtime';
 import type { SessionStore } from './SessionStore';
+import type { SocialService } from './SocialService';
 import type { Channel } from './settings';
 
 /** Switches that tests and the journeys may flip on a running server. */
@@ -18,6 +19,7 @@ export interface ServerContext {
   sessions: SessionStore;
   logins: LoginService;
   chat: ChatService;
+  social: SocialService;
   realtime: Realtime;
   config: LoginConfig;
   /** Cookies carry Secure when the origin is https. */

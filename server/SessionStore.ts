@@ -1,8 +1,8 @@
+import { ACCESS_TOKEN_PREFIX, isAccessToken } from '../src/session/accessToken';
 import type { Db } from './openDatabase';
 import { randomToken, sha256Hex } from './secrets';
 
-// Shared with the app, which checks the same prefix on every envelope.
-export const ACCESS_TOKEN_PREFIX = 'zbt';
+export { ACCESS_TOKEN_PREFIX };
 
 const LAST_SEEN_GRANULARITY_MS = 30_000;
 
@@ -128,9 +128,7 @@ export class SessionStore {
 
   /** The caller behind an access token, or null when it is malformed, unknown, expired or revoked. */
   authenticate(accessToken: string | undefined): Caller | null {
-    if (typeof accessToken !== 'string' || !/^[A-Za-z0-9_-]{3}[A-Za-z0-9_-]{43}$/.test(accessToken))
-      return null;
-    if (!accessToken.startsWith(ACCESS_TOKEN_PREFIX)) return null;
+    if (!isAccessToken(accessToken)) return null;
     const at = this.now();
     const row = this.db
       .prepare(

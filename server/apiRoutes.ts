@@ -5,6 +5,7 @@ import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
+import { MAX_GROUP_IMAGE_BYTES } from './SocialService';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
@@ -142,6 +143,59 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     api.post('/api/chat/appearance', async (request) => {
       const { theme } = bodyOf(request);
       return ctx.chat.setAppearance(caller(request).accountId, theme, ctx.channel === 'production');
+    });
+
+    api.post('/api/chat/contacts/lookup', async (request) =>
+      ctx.social.lookup(caller(request).accountId, bodyOf(request).code),
+    );
+
+    api.post('/api/chat/contacts/request', async (request) =>
+      ctx.social.request(caller(request).accountId, bodyOf(request).code),
+    );
+
+    api.post('/api/chat/contacts/action', async (request) =>
+      ctx.social.action(caller(request).accountId, bodyOf(request)),
+    );
+
+    api.post('/api/chat/groups', async (request) =>
+      ctx.social.createGroup(caller(request).accountId, bodyOf(request)),
+    );
+
+    api.post('/api/chat/groups/:groupId', async (request) =>
+      ctx.social.groupAction(
+        caller(request).accountId,
+        (request.params as { groupId: string }).groupId,
+        bodyOf(request),
+      ),
+    );
+
+    api.post(
+      '/api/chat/groups/:groupId/image',
+      { bodyLimit: 2 * MAX_GROUP_IMAGE_BYTES },
+      async (request) => {
+        const data = request.body;
+        if (!Buffer.isBuffer(data)) throw badRequest('Envie a imagem no corpo da requisição.');
+        const mime = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        return ctx.social.setGroupImage(
+          caller(request).accountId,
+          (request.params as { groupId: string }).groupId,
+          mime,
+          data,
+        );
+      },
+    );
+
+    api.get('/api/chat/group-images/:groupId', async (request, reply) => {
+      const image = ctx.social.groupImage(
+        caller(request).accountId,
+        (request.params as { groupId: string }).groupId,
+      );
+      if (!fs.existsSync(image.file)) throw notFound('Imagem não encontrada.');
+      return reply
+        .header('content-type', image.mime)
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(image.file));
     });
 
     api.all('/api/*', async () => {

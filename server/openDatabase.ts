@@ -93,6 +93,7 @@ CREATE TABLE IF NOT EXISTS conversations (
   subtitle TEXT,
   origin TEXT,
   image_file TEXT,
+  image_mime TEXT,
   read_only INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );

@@ -14,6 +14,7 @@ import { openDatabase } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
 import { SessionStore } from './SessionStore';
+import { SocialService } from './SocialService';
 import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './settings';
 
 export const APP_NAME = 'ZUMBRA HUB';
@@ -112,6 +113,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const sessions = new SessionStore(db, now, settings.accessTtlMs);
   const realtime = new Realtime(app.server, sessions, () => [originOf()]);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
+  const social = new SocialService(db, settings.dataDir, chat, now, realtime);
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
@@ -133,6 +135,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     sessions,
     logins,
     chat,
+    social,
     realtime,
     config,
     secureCookies: () => originOf().startsWith('https:'),

@@ -1,0 +1,258 @@
+import type { ConversationsSnapshot, HistoryPage } from '../src/chat/chatRecords';
+import type { SessionEnvelope } from './SessionStore';
+import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+
+let server: TestServer;
+let agent: TestAgent;
+const sessions: Record<string, SessionEnvelope> = {};
+
+beforeEach(async () => {
+  server = await startTestServer();
+  agent = new TestAgent(server.url);
+  for (const name of ['ana', 'bruno', 'elisa', 'fabio', 'davi'] as const) {
+    sessions[name] = await signIn(new TestAgent(server.url), name);
+  }
+});
+afterEach(() => server.close());
+
+const call = (who: string, apiPath: string, body?: unknown) =>
+  agent.api(sessions[who].accessToken, apiPath, body);
+const snap = async (who: string) =>
+  (await call(who, 'chat/conversations')).body as unknown as ConversationsSnapshot;
+const relationOf = async (who: string, key: string) =>
+  (await snap(who)).conversations.find((c) => c.key === key)?.relationship;
+
+describe('contacts', () => {
+  test('lookup finds a member by code ignoring case and surrounding spaces', async () => {
+    const reply = await call('elisa', 'chat/contacts/lookup', { code: '  bruno-1177 ' });
+    expect(reply.body).toEqual({ person: { id: 'bruno', nick: 'Bruno Lima' } });
+  });
+
+  test.each([
+    ['an unknown code', 'NADA-0000', 404, 'Nenhum membro encontrado com esse código.'],
+    ['one’s own code', 'ELISA-7263', 400, 'Esse é o seu próprio código.'],
+    [
+      'a code of 33 characters',
+      'A'.repeat(33),
+      400,
+      'Digite um código de contato de até 32 caracteres.',
+    ],
+  ])('lookup of %s is refused', async (_name, code, status, message) => {
+    const reply = await call('elisa', 'chat/contacts/lookup', { code });
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(message);
+  });
+
+  test('a member who blocked you cannot be found by code', async () => {
+    expect((await call('davi', 'chat/contacts/lookup', { code: 'ANA-4821' })).status).toBe(404);
+  });
+
+  test('accepting a received request makes friends who can write to each other', async () => {
+    expect(await relationOf('ana', 'direct:fabio')).toBe('pending');
+    await call('ana', 'chat/contacts/action', { id: 'fabio', action: 'accept' });
+    const ana = await snap('ana');
+    expect(ana.requests.map((r) => r.id)).toEqual(['elisa']);
+    expect(ana.friends.map((f) => f.id)).toContain('fabio');
+    expect(ana.conversations.find((c) => c.key === 'direct:fabio')).toMatchObject({
+      relationship: 'friends',
+      canSend: true,
+    });
+    const sent = await call(
+      'fabio',
+      `chat/conversations/${encodeURIComponent('direct:ana')}/messages`,
+      { clientId: 'f'.repeat(16), text: 'Valeu!' },
+    );
+    expect(sent.status).toBe(200);
+  });
+
+  test('a request by code shows up on both sides; both asking each other is an acceptance', async () => {
+    await call('elisa', 'chat/contacts/request', { code: 'BRUNO-1177' });
+    expect((await snap('bruno')).requests).toContainEqual({
+      id: 'elisa',
+      nick: 'Elisa Prado',
+      direction: 'received',
+    });
+    expect(await relationOf('elisa', 'direct:bruno')).toBe('pending');
+    // Elisa already has Ana's request; asking Ana back makes them friends.
+    await call('elisa', 'chat/contacts/request', { code: 'ANA-4821' });
+    expect(await relationOf('ana', 'direct:elisa')).toBe('friends');
+  });
+
+  test.each([
+    ['a friend', 'BRUNO-1177', 'ana', 'Vocês já são amigos.'],
+    [
+      'a member one blocked',
+      'DAVI-5512',
+      'ana',
+      'Desbloqueie este membro para enviar uma solicitação.',
+    ],
+  ])('a request to %s is refused', async (_name, code, who, message) => {
+    const reply = await call(who, 'chat/contacts/request', { code });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(message);
+  });
+
+  test('removing a friend ends the friendship on both sides but keeps the history', async () => {
+    await call('ana', 'chat/contacts/action', { id: 'bruno', action: 'remove' });
+    expect((await snap('bruno')).friends.map((f) => f.id)).not.toContain('ana');
+    const bruno = (await snap('bruno')).conversations.find((c) => c.key === 'direct:ana');
+    expect(bruno).toMatchObject({ relationship: 'none', canSend: false });
+    const page = await call(
+      'bruno',
+      `chat/conversations/${encodeURIComponent('direct:ana')}/messages`,
+    );
+    expect((page.body as unknown as HistoryPage).messages.length).toBeGreaterThan(0);
+  });
+
+  test('cancelling a sent request removes its empty conversation', async () => {
+    await call('ana', 'chat/contacts/action', { id: 'elisa', action: 'remove' });
+    expect((await snap('ana')).conversations.some((c) => c.key === 'direct:elisa')).toBe(false);
+    expect((await snap('elisa')).requests).toEqual([]);
+  });
+
+  test('block and unblock', async () => {
+    await call('ana', 'chat/contacts/action', { id: 'bruno', action: 'block' });
+    expect((await snap('ana')).blocked.map((p) => p.id)).toEqual(['bruno', 'davi']);
+    const refused = await call(
+      'bruno',
+      `chat/conversations/${encodeURIComponent('direct:ana')}/messages`,
+      { clientId: 'g'.repeat(16), text: 'oi?' },
+    );
+    expect(refused.status).toBe(403);
+    await call('ana', 'chat/contacts/action', { id: 'davi', action: 'unblock' });
+    expect((await snap('ana')).blocked.map((p) => p.id)).toEqual(['bruno']);
+    expect(
+      (await call('ana', 'chat/contacts/action', { id: 'davi', action: 'unblock' })).status,
+    ).toBe(404);
+  });
+
+  test.each([
+    ['accept without a request', { id: 'bruno', action: 'accept' }, 404],
+    ['an unknown action', { id: 'bruno', action: 'poke' }, 400],
+    ['remove a stranger', { id: 'davi', action: 'remove' }, 404],
+  ])('%s is refused', async (_name, body, status) => {
+    expect((await call('ana', 'chat/contacts/action', body)).status).toBe(status);
+  });
+});
+
+describe('groups', () => {
+  test('a new group holds its creator as administrator and the chosen friends, in the snapshot of each', async () => {
+    const created = await call('ana', 'chat/groups', {
+      name: '  Squad  ',
+      memberIds: ['bruno', 'carla'],
+    });
+    const key = created.body.key as string;
+    expect(key).toMatch(/^group:[A-Za-z0-9_-]{1,80}$/);
+    expect((await snap('bruno')).conversations.find((c) => c.key === key)).toMatchObject({
+      title: 'Squad',
+      kind: 'group',
+      canSend: true,
+    });
+    const detail = await call('ana', `chat/conversations/${encodeURIComponent(key)}`);
+    expect(detail.body).toEqual({
+      ok: true,
+      canAdmin: true,
+      participants: [
+        { id: 'ana', nick: 'Ana Souza', role: 'admin' },
+        { id: 'bruno', nick: 'Bruno Lima', role: 'member' },
+        { id: 'carla', nick: 'Carla Mendes', role: 'member' },
+      ],
+    });
+  });
+
+  test.each([
+    [
+      'a one-letter name',
+      { name: ' a ', memberIds: ['bruno', 'carla'] },
+      'O nome do grupo deve ter de 2 a 60 caracteres.',
+    ],
+    [
+      'one friend only',
+      { name: 'Dupla', memberIds: ['bruno'] },
+      'Escolha pelo menos 2 amigos para o grupo.',
+    ],
+    [
+      'someone who is not a friend',
+      { name: 'Trio', memberIds: ['bruno', 'elisa'] },
+      'Só amigos podem entrar no grupo.',
+    ],
+  ])('creating a group with %s is refused', async (_name, body, message) => {
+    const reply = await call('ana', 'chat/groups', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(message);
+  });
+
+  test('only administrators rename, remove, promote and add; a removed member loses access', async () => {
+    expect(
+      (await call('bruno', 'chat/groups/turma', { action: 'rename', name: 'Nossa turma' })).status,
+    ).toBe(403);
+    await call('ana', 'chat/groups/turma', { action: 'rename', name: 'Nossa turma' });
+    await call('ana', 'chat/groups/turma', { action: 'promote', memberId: 'bruno' });
+    expect((await call('bruno', 'chat/conversations/group%3Aturma')).body.canAdmin).toBe(true);
+    await call('bruno', 'chat/groups/turma', { action: 'remove', memberId: 'carla' });
+    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    expect(
+      (await agent.api(carla.accessToken, 'chat/conversations/group%3Aturma/messages')).status,
+    ).toBe(404);
+    expect((await snap('ana')).conversations.find((c) => c.key === 'group:turma')?.title).toBe(
+      'Nossa turma',
+    );
+  });
+
+  test('a member added later sees the history from joining on', async () => {
+    await call('ana', 'chat/contacts/action', { id: 'fabio', action: 'accept' });
+    server.clock.advance(1000);
+    await call('ana', 'chat/groups/turma', { action: 'add', memberId: 'fabio' });
+    const page = (await call('fabio', 'chat/conversations/group%3Aturma/messages'))
+      .body as unknown as HistoryPage;
+    expect(page.messages).toEqual([]);
+    expect(page.cutoffAt).toBe(server.clock.now());
+    expect((await snap('fabio')).conversations.find((c) => c.key === 'group:turma')?.unread).toBe(
+      0,
+    );
+    await call('bruno', 'chat/conversations/group%3Aturma/messages', {
+      clientId: 'h'.repeat(16),
+      text: 'Bem-vindo, Fábio',
+    });
+    const after = (await call('fabio', 'chat/conversations/group%3Aturma/messages'))
+      .body as unknown as HistoryPage;
+    expect(after.messages.map((m) => m.text)).toEqual(['Bem-vindo, Fábio']);
+  });
+
+  test('when the last administrator leaves, the longest-standing participant takes over', async () => {
+    await call('ana', 'chat/groups/turma', { action: 'leave' });
+    expect((await snap('ana')).conversations.some((c) => c.key === 'group:turma')).toBe(false);
+    const detail = await call('bruno', 'chat/conversations/group%3Aturma');
+    expect(
+      (detail.body.participants as { id: string; role: string }[]).filter(
+        (p) => p.role === 'admin',
+      ),
+    ).toHaveLength(1);
+  });
+
+  test('a group image is stored for administrators and served to members only', async () => {
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    const upload = (token: string, data: Buffer, type = 'image/png') =>
+      agent.request('POST', '/api/chat/groups/turma/image', {
+        token,
+        raw: data,
+        headers: { 'content-type': type },
+      });
+    expect((await upload(sessions.bruno.accessToken, png)).status).toBe(403);
+    expect(
+      (await upload(sessions.ana.accessToken, Buffer.alloc(2 * 1024 * 1024 + 1))).body.error,
+    ).toBe('A imagem do grupo deve ter até 2 MB.');
+    expect((await upload(sessions.ana.accessToken, png, 'text/html')).status).toBe(400);
+    expect((await upload(sessions.ana.accessToken, png)).body).toEqual({ ok: true });
+    const imageUrl = (await snap('bruno')).conversations.find((c) => c.key === 'group:turma')
+      ?.imageUrl as string;
+    expect(imageUrl).toMatch(/^\/api\/chat\/group-images\/turma\?v=[A-Za-z0-9_-]+$/);
+    const image = await fetch(server.url + imageUrl, {
+      headers: { authorization: `Bearer ${sessions.bruno.accessToken}` },
+    });
+    expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+    expect(
+      (await agent.request('GET', imageUrl, { token: sessions.elisa.accessToken })).status,
+    ).toBe(404);
+  });
+});
