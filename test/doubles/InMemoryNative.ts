@@ -14,13 +14,15 @@
  *   native.failApi('chat/duel', 404, 'Duelo indisponível.');
  *   native.emitCallEnded('call-1');
  *   expect(native.calls('syncPush')).toHaveLength(1);
- *   const gate = native.hold('refreshSession');  // the next refresh waits for gate.release()/fail()
+ *   const gate = native.hold('refreshSession');  // next call works at once; its answer waits
+ *   gate.release();                              //   …until released (or gate.fail(failure))
  *
  * It answers like the server and the native part would: `refreshSession` issues a fresh envelope
  * ("zbt" + 43 characters, valid for `accessTtlMs`) while signed in and fails with "HTTP_401"
  * otherwise; `requestApi` answers `{ session, result }` with the envelope in force; handlers throw
  * `nativeFailure(status, message)` to fail; an unknown route fails with "HTTP_404". Logins
- * (`exchangeAuthorization`, `quickTestLogin`, password + optional code) sign in `loginAccount`.
+ * (`exchangeAuthorization`, `quickTestLogin`) sign in `loginAccount`; `loginWithPassword` the
+ * account of `addPasswordAccount` (with an optional second-factor code for `verifyPasswordLogin`).
  *
  * Every operation is a jest.fn, so `native.platform.requestApi.mockRejectedValueOnce(...)` works;
  * `native.journal` / `native.ops()` list every call of both modules in call order, and
@@ -440,8 +442,9 @@ export class InMemoryNative {
   }
 
   /**
-   * Makes the next call of the operation wait until the gate is released (then it answers as usual)
-   * or failed (then it rejects with the failure). Gates queue: hold twice to hold two calls.
+   * Holds the answer of the next call of the operation: the call does its work at once, and its
+   * answer arrives when the gate is released, or the call rejects with the failure given to
+   * `fail`. Gates queue: hold twice to hold two calls.
    */
   hold(op: string): Gate {
     let open: () => void = () => undefined;
