@@ -80,7 +80,9 @@ const bundleSeconds = run('react-native bundle', cli, [
 ]);
 const bundleSize = sizeOf(bundle);
 
+// -w: the bundle refers to globals that only exist at run time (as the Android build does).
 const hermesSeconds = run('hermesc', hermescPath(), [
+  '-w',
   '-emit-binary',
   '-O',
   '-max-diagnostic-width=80',
