@@ -30,4 +30,4 @@ export const platform = {
     platformModule().setPreference(key, value),
 };
 
-export type Platform = typeof platform;
+export type PlatformFacade = typeof platform;
