@@ -179,7 +179,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return reply.code(404).send({ code: 'HTTP_404', error: 'Endereço não encontrado.' });
   });
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
   const port = (app.server.address() as AddressInfo).port;
   if (!settings.origin) origin = `http://${settings.host}:${port}`;
 
