@@ -1,0 +1,88 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Conversation } from '../chat/chatRecords';
+import { useAppearance } from '../theme/useAppearance';
+import { IconButton } from '../ui/IconButton';
+import { Avatar } from './Avatar';
+import { chatPresenceLabel } from './chatPresenceLabel';
+
+type Props = {
+  conversation: Conversation | undefined;
+  /** The route's title, used until the conversation is in the snapshot. */
+  title: string;
+  /** Shown only when a voice call may be placed here and a call controller exists. */
+  onCall: (() => void) | null;
+  callDisabled: boolean;
+  onBack: () => void;
+  onInfo: () => void;
+};
+
+function subtitle(conversation: Conversation | undefined): string {
+  if (conversation?.kind === 'hub') return 'Chat da Comunidade';
+  if (conversation?.kind === 'group') return 'Grupo privado';
+  if (typeof conversation?.online !== 'boolean') return 'Conversa privada';
+  return chatPresenceLabel(conversation);
+}
+
+/** The conversation's own header: back, picture, title, presence line, call and options. */
+export function MessagesHeader({
+  conversation,
+  title,
+  onCall,
+  callDisabled,
+  onBack,
+  onInfo,
+}: Props) {
+  const tokens = useAppearance().theme.tokens;
+  const shownTitle = conversation?.title || title;
+  return (
+    <View
+      style={[styles.header, { backgroundColor: tokens.panel, borderBottomColor: tokens.line }]}
+    >
+      <IconButton name="back" label="Voltar às conversas" onPress={onBack} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Informações da conversa"
+        onPress={onInfo}
+        style={styles.info}
+      >
+        <Avatar
+          person={conversation?.person}
+          title={shownTitle}
+          imageUrl={conversation?.imageUrl}
+        />
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={[styles.title, { color: tokens.ink }]}>
+            {shownTitle}
+          </Text>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.presence,
+              { color: conversation?.online === true ? tokens.online : tokens.muted },
+            ]}
+          >
+            {subtitle(conversation)}
+          </Text>
+        </View>
+      </Pressable>
+      {onCall ? (
+        <IconButton name="phone" label="Ligar por voz" disabled={callDisabled} onPress={onCall} />
+      ) : null}
+      <IconButton name="more" label="Opções da conversa" onPress={onInfo} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  info: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  texts: { flex: 1 },
+  title: { fontSize: 16, fontWeight: '700' },
+  presence: { fontSize: 12 },
+});

@@ -1,0 +1,465 @@
+import { Alert, AppState, FlatList, Text, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { CallController } from '../calls/useCalls';
+import type { ChatMessage, Conversation } from '../chat/chatRecords';
+import { conversation, historyPage, message, OWN_ID } from '../../test/doubles/chatFixtures';
+import { nativeFailure } from '../../test/doubles/InMemoryNative';
+import { chatHarness, type HarnessOptions } from '../../test/conversations/chatScreenHarness';
+import { clockTime } from './clockTime';
+import { MessagesScreen } from './MessagesScreen';
+import { TextComposer } from './TextComposer';
+import type { MessageItem } from './messageItems';
+import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
+
+const GROUP = 'group:g1';
+const AT = new Date(2026, 11, 23, 9, 7).getTime();
+
+async function openMessages(
+  key: string,
+  options: HarnessOptions = {},
+  title = 'Conversa de teste',
+) {
+  const chat = await chatHarness({
+    conversations: [
+      conversation(GROUP, { title: 'Turma' }),
+      conversation('direct:acc-bia', { title: 'Bia' }),
+    ],
+    ...options,
+  });
+  await chat.render('Messages', { key, title }, { Messages: MessagesScreen });
+  return chat;
+}
+
+/** The buttons of the last system dialog, by text. */
+function dialog() {
+  const calls = jest.mocked(Alert.alert).mock.calls;
+  const [title, text, buttons] = calls[calls.length - 1];
+  const press = (label: string) => {
+    const button = (buttons as AlertButton[]).find((b) => b.text === label);
+    if (!button) throw new Error(`no button ${label}`);
+    act(() => button.onPress?.());
+  };
+  return { title, text, labels: (buttons as AlertButton[]).map((b) => b.text), press };
+}
+
+function typeAndSend(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Mensagem'), text);
+  fireEvent.press(screen.getByLabelText('Enviar mensagem'));
+}
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('MessagesScreen: pending sends', () => {
+  test('a queued entry shows " · Na fila" and is replaced once its id arrives, never doubled', async () => {
+    const chat = await openMessages(GROUP);
+    chat.native.failApi(
+      `chat/conversations/${encodeURIComponent(GROUP)}/messages`,
+      503,
+      'Fora do ar.',
+    );
+    // GET of the history must keep working while posts fail.
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ body }) => {
+      if (body !== undefined) throw nativeFailure(503, 'Fora do ar.');
+      return chat.pages[GROUP] ?? historyPage([]);
+    });
+    typeAndSend('Bora jogar?');
+    await chat.settle();
+
+    const entry = chat.store.getSnapshot().pending[0];
+    expect(entry.state).toBe('queued');
+    const bubble = screen.getByTestId(`message-${entry.id}`);
+    expect(within(bubble).getByText(`${clockTime(entry.at)} · Na fila`)).toBeTruthy();
+    expect(within(bubble).queryByLabelText('Mensagem confirmada pelo servidor')).toBeNull();
+
+    chat.pages[GROUP] = historyPage([
+      message(entry.id, entry.at + 5, { sender: OWN_ID, text: 'Bora jogar?' }),
+    ]);
+    await act(() => chat.store.sync());
+    await chat.settle();
+
+    expect(screen.getAllByText('Bora jogar?')).toHaveLength(1);
+    expect(screen.queryByText(/Na fila/)).toBeNull();
+    expect(
+      within(screen.getByTestId(`message-${entry.id}`)).getByLabelText(
+        'Mensagem confirmada pelo servidor',
+      ),
+    ).toBeTruthy();
+  });
+
+  test('a refused post shows "Falhou", and a tap offers "Reenviar" and "Descartar"', async () => {
+    const chat = await openMessages(GROUP);
+    const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
+    let refuse = true;
+    chat.native.onApi(route, ({ body }) => {
+      if (body === undefined) return historyPage([]);
+      if (refuse) throw nativeFailure(400, 'Mensagem recusada pelo servidor.');
+      return { message: message('srv-1', AT, { sender: OWN_ID, text: 'oi' }) };
+    });
+    typeAndSend('oi');
+    await chat.settle();
+    expect(screen.getByText(/· Falhou · toque para reenviar$/)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('oi'));
+    expect(dialog()).toMatchObject({
+      title: 'Envio pendente',
+      text: 'Mensagem recusada pelo servidor.',
+      labels: ['Cancelar', 'Reenviar', 'Descartar'],
+    });
+    refuse = false;
+    dialog().press('Reenviar');
+    await chat.settle();
+    expect(chat.store.getSnapshot().pending).toHaveLength(0);
+    expect(screen.queryByText(/Falhou/)).toBeNull();
+  });
+
+  test('"Descartar" removes a failed entry', async () => {
+    const chat = await openMessages(GROUP);
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ body }) => {
+      if (body === undefined) return historyPage([]);
+      throw nativeFailure(400, 'Recusada.');
+    });
+    typeAndSend('tchau');
+    await chat.settle();
+    fireEvent(screen.getByText('tchau'), 'longPress');
+    dialog().press('Descartar');
+    await chat.settle();
+    expect(screen.queryByText('tchau')).toBeNull();
+    expect(chat.store.getSnapshot().pending).toHaveLength(0);
+  });
+
+  test('an entry with attachments and no text shows "Anexo em envio"', async () => {
+    const chat = await openMessages(GROUP);
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ body }) => {
+      if (body === undefined) return historyPage([]);
+      throw nativeFailure(0, 'Sem rede.');
+    });
+    await act(() => chat.store.send(GROUP, '', undefined, ['att-1']));
+    await chat.settle();
+    expect(screen.getByText('Anexo em envio')).toBeTruthy();
+  });
+});
+
+describe('MessagesScreen: sending', () => {
+  test('two quick presses queue one message, and the field is emptied', async () => {
+    const chat = await openMessages(GROUP);
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'uma vez');
+    // Both presses land in the same frame, before the button can show itself disabled.
+    const { onSend } = screen.UNSAFE_getByType(TextComposer).props;
+    await act(async () => {
+      await Promise.all([onSend([]), onSend([])]);
+    });
+    await chat.settle();
+    expect(chat.posts.map((p) => p.body.text)).toEqual(['uma vez']);
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+  });
+
+  test('text typed while the send runs stays in the field', async () => {
+    const chat = await openMessages(GROUP);
+    const write = chat.native.hold('setRecord');
+    typeAndSend('primeira');
+    await chat.settle();
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'primeira e mais');
+    write.release();
+    await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('primeira e mais');
+    expect(chat.posts.map((p) => p.body.text)).toEqual(['primeira']);
+  });
+
+  test('a refused send shows the message and keeps the text', async () => {
+    const chat = await openMessages(GROUP);
+    chat.native.platform.setRecord.mockRejectedValueOnce(
+      nativeFailure('E_DISK', 'Armazenamento cheio.'),
+    );
+    typeAndSend('não vai');
+    await chat.settle();
+    expect(screen.getByText('Armazenamento cheio.')).toBeTruthy();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('não vai');
+  });
+
+  test('a reply carries the target and clears the reply bar', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: {
+        [GROUP]: historyPage([message('m1', AT, { nick: 'Bia', text: 'Quem joga hoje?' })]),
+      },
+    });
+    fireEvent.press(screen.getByLabelText('Responder mensagem'));
+    expect(screen.getByText('Respondendo a Bia')).toBeTruthy();
+    typeAndSend('Eu!');
+    await chat.settle();
+    expect(chat.posts[0].body).toMatchObject({ text: 'Eu!', replyTo: 'm1' });
+    expect(screen.queryByText('Respondendo a Bia')).toBeNull();
+  });
+
+  test('a reply target that left the reloaded history is cleared', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m1', AT, { nick: 'Bia' }), message('m2', AT + 1)]) },
+    });
+    fireEvent.press(screen.getAllByLabelText('Responder mensagem')[1]);
+    expect(screen.getByText('Respondendo a Bia')).toBeTruthy();
+    chat.pages[GROUP] = historyPage([message('m2', AT + 1)], { visibilityKey: 'v2' });
+    await act(() => chat.store.sync());
+    await chat.settle();
+    expect(screen.queryByText('Respondendo a Bia')).toBeNull();
+  });
+});
+
+describe('MessagesScreen: bubbles', () => {
+  const history = historyPage([
+    message('theirs', AT, { nick: 'Bia', sender: 'acc-bia', text: 'Oi de Bia' }),
+    message('mine', AT + 1, { nick: 'Ana', sender: OWN_ID, text: 'Oi de Ana' }),
+  ]);
+
+  test.each([
+    ['group', GROUP, true],
+    ['direct', 'direct:acc-bia', false],
+  ])('in a %s conversation others carry the nick: %s', async (_kind, key, nickShown) => {
+    await openMessages(key, { pages: { [key]: history } });
+    const theirs = screen.getByTestId('message-theirs');
+    const mine = screen.getByTestId('message-mine');
+    expect(within(theirs).queryByText('Bia') !== null).toBe(nickShown);
+    expect(within(mine).queryByText('Ana')).toBeNull();
+    expect(within(mine).queryByText('Denunciar')).toBeNull();
+    expect(within(theirs).getByText('Denunciar')).toBeTruthy();
+    expect(within(mine).getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
+  });
+
+  test('"Denunciar" opens the report of that message', async () => {
+    await openMessages(GROUP, { pages: { [GROUP]: history } });
+    fireEvent.press(screen.getByLabelText('Denunciar mensagem'));
+    expect(
+      screen.getByText(`rota Report ${JSON.stringify({ key: GROUP, messageId: 'theirs' })}`),
+    ).toBeTruthy();
+  });
+
+  const voice = {
+    id: 'a1',
+    kind: 'audio',
+    name: 'voz-001.m4a',
+    mime: 'audio/mp4',
+    bytes: 10,
+    url: '/u',
+  };
+  test.each<[string, Pick<ChatMessage, 'text' | 'media'>, string | null]>([
+    ['"Anexo" with attachments', { text: 'Anexo', media: [voice] }, null],
+    ['"Mensagem de voz" with attachments', { text: 'Mensagem de voz', media: [voice] }, null],
+    ['"Anexo" without attachments', { text: 'Anexo' }, 'Anexo'],
+    ['"Mensagem de voz" without attachments', { text: 'Mensagem de voz' }, 'Mensagem de voz'],
+  ])('%s', async (_name, extra, shown) => {
+    await openMessages(GROUP, { pages: { [GROUP]: historyPage([message('m', AT, extra)]) } });
+    const bubble = screen.getByTestId('message-m');
+    if (shown) expect(within(bubble).getByText(shown)).toBeTruthy();
+    else expect(within(bubble).queryByText(extra.text)).toBeNull();
+    if (extra.media) expect(within(bubble).getByText('voz-001.m4a')).toBeTruthy();
+  });
+
+  test('the options dialog shows the first 200 characters and copies all of them', async () => {
+    const long = 'a'.repeat(150) + 'b'.repeat(150);
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m', AT, { nick: 'Bia', text: long })]) },
+    });
+    fireEvent(screen.getByTestId('message-m'), 'longPress');
+    expect(dialog()).toMatchObject({
+      title: 'Bia',
+      text: long.slice(0, 200),
+      labels: ['Cancelar', 'Copiar', 'Responder'],
+    });
+    dialog().press('Copiar');
+    await chat.settle();
+    expect(chat.native.clipboard).toBe(long);
+  });
+
+  test('without permission to send: no "Responder", the notice instead of the composer', async () => {
+    await openMessages('hub:avisos', {
+      conversations: [conversation('hub:avisos', { title: 'Avisos', canSend: false })],
+      pages: { 'hub:avisos': historyPage([message('m', AT, { nick: 'Equipe' })]) },
+    });
+    fireEvent(screen.getByTestId('message-m'), 'longPress');
+    expect(dialog().labels).toEqual(['Cancelar', 'Copiar']);
+    expect(screen.queryByLabelText('Responder mensagem')).toBeNull();
+    expect(screen.queryByLabelText('Mensagem')).toBeNull();
+    expect(screen.getByText('Você não pode enviar mensagens nesta conversa.')).toBeTruthy();
+    expect(screen.getByText('Chat da Comunidade')).toBeTruthy();
+  });
+});
+
+describe('MessagesScreen: header and history', () => {
+  test('a conversation not yet in the snapshot shows the route title and no composer', async () => {
+    const calls = { start: jest.fn(() => Promise.resolve()) } as unknown as CallController;
+    await openMessages('direct:acc-zeca', { calls }, 'Zeca');
+    expect(screen.getByText('Zeca')).toBeTruthy();
+    expect(screen.getByText('Conversa privada')).toBeTruthy();
+    expect(screen.queryByLabelText('Ligar por voz')).toBeNull();
+    expect(screen.getByText('Você não pode enviar mensagens nesta conversa.')).toBeTruthy();
+  });
+
+  test.each<[string, Partial<Conversation>, boolean, string]>([
+    ['online friend with a controller', { online: true, canCall: true }, true, 'Online'],
+    ['no call allowed', { online: false, lastSeenAt: 0, canCall: false }, true, 'Offline'],
+    ['no call controller', { canCall: true }, false, 'Conversa privada'],
+  ])('%s', async (_name, fields, withController, presence) => {
+    const start = jest.fn(() => Promise.resolve());
+    const calls = withController ? ({ start } as unknown as CallController) : null;
+    await openMessages('direct:acc-bia', {
+      calls,
+      conversations: [conversation('direct:acc-bia', { title: 'Bia', ...fields })],
+    });
+    expect(screen.getByText(presence)).toBeTruthy();
+    const button = screen.queryByLabelText('Ligar por voz');
+    expect(button !== null).toBe(withController && fields.canCall === true);
+    if (button) {
+      fireEvent.press(button);
+      await act(() => Promise.resolve());
+      expect(start).toHaveBeenCalledWith('acc-bia');
+      expect(screen.getByText('rota Call {}')).toBeTruthy();
+    }
+  });
+
+  test('the older-page button appears only with hasMore and asks for the cursor', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m5', AT)], { hasMore: true, nextCursor: 'c-5' }) },
+    });
+    const requests: string[] = [];
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ path }) => {
+      requests.push(path);
+      return path.includes('before=')
+        ? historyPage([message('m1', AT - 10)], { hasMore: false, nextCursor: null })
+        : historyPage([message('m5', AT)], { hasMore: true, nextCursor: 'c-5' });
+    });
+    fireEvent.press(screen.getByText('Carregar mensagens anteriores'));
+    await chat.settle();
+    expect(requests).toContain(
+      `chat/conversations/${encodeURIComponent(GROUP)}/messages?before=c-5`,
+    );
+    expect(screen.getByTestId('message-m1')).toBeTruthy();
+    expect(screen.queryByText('Carregar mensagens anteriores')).toBeNull();
+  });
+
+  test('a refused history shows its message and the empty conversation text', async () => {
+    const chat = await chatHarness({ conversations: [conversation(GROUP)] });
+    chat.native.failApi(
+      `chat/conversations/${encodeURIComponent(GROUP)}/messages`,
+      404,
+      'Conversa não encontrada.',
+    );
+    await chat.render('Messages', { key: GROUP, title: 'G' }, { Messages: MessagesScreen });
+    expect(screen.getByText('Conversa não encontrada.')).toBeTruthy();
+    expect(screen.getByText('Envie a primeira mensagem desta conversa.')).toBeTruthy();
+    expect(screen.getByText('Tentar novamente')).toBeTruthy();
+  });
+});
+
+/** Lays a real inverted list out: a viewport of `height`, then each cell at its offset and height. */
+function layOut(height: number, cells: Array<[id: string, y: number, h: number]>) {
+  const list = screen.getByTestId('receipt-list');
+  act(() => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } });
+    fireEvent(list, 'contentSizeChange', 360, Math.max(...cells.map(([, y, h]) => y + h)));
+    for (const [id, y, h] of cells) {
+      let cell: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(`row-${id}`);
+      while (
+        cell &&
+        !(typeof cell.type === 'string' && typeof cell.props.onLayout === 'function')
+      ) {
+        cell = cell.parent;
+      }
+      cell?.props.onLayout({ nativeEvent: { layout: { x: 0, y, width: 360, height: h } } });
+    }
+  });
+}
+
+function ReceiptList({ read }: { read: (key: string, ids: string[]) => Promise<void> }) {
+  const active = { current: true };
+  const onViewableItemsChanged = useReadReceipts({ key: GROUP, read, active });
+  return (
+    <FlatList
+      testID="receipt-list"
+      inverted
+      data={[message('m3', AT + 2), message('m2', AT + 1), message('m1', AT)]}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <Text testID={`row-${item.id}`}>{item.text}</Text>}
+      viewabilityConfig={READ_VIEWABILITY}
+      onViewableItemsChanged={onViewableItemsChanged}
+    />
+  );
+}
+
+describe('read receipts', () => {
+  test('on a real list only items 60 % visible for 500 ms are read', async () => {
+    jest.useFakeTimers();
+    const read = jest.fn((_key: string, _ids: string[]) => Promise.resolve());
+    render(<ReceiptList read={read} />);
+    // Newest first from the bottom: m3 whole, m2 whole, m1 only half inside the 250 high viewport.
+    layOut(250, [
+      ['m3', 0, 100],
+      ['m2', 100, 100],
+      ['m1', 200, 100],
+    ]);
+    act(() => jest.advanceTimersByTime(450));
+    expect(read).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(100));
+    const ids = read.mock.calls.flatMap(([, seen]) => seen);
+    expect(new Set(ids)).toEqual(new Set(['m3', 'm2']));
+    expect(read).toHaveBeenLastCalledWith(GROUP, ['m3', 'm2']);
+  });
+
+  /** Reports viewable items to the screen's list, as the list does once they were seen long enough. */
+  function report(ids: string[]) {
+    const list = screen.UNSAFE_getByType(FlatList);
+    const items = list.props.data as MessageItem[];
+    const viewableItems = ids.map((id) => {
+      const index = items.findIndex((item) => item.id === id);
+      return { item: items[index], key: id, index, isViewable: true };
+    });
+    act(() => list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
+  }
+
+  test('the screen reads what its list reports, leaves out pending rows, and stops while covered', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m1', AT), message('m2', AT + 1)]) },
+    });
+    expect(screen.UNSAFE_getByType(FlatList).props.viewabilityConfig).toEqual({
+      itemVisiblePercentThreshold: 60,
+      minimumViewTime: 500,
+    });
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ body }) => {
+      if (body === undefined) return chat.pages[GROUP];
+      throw nativeFailure(0, 'Sem rede.');
+    });
+    typeAndSend('pendente');
+    await chat.settle();
+    const pendingId = chat.store.getSnapshot().pending[0].id;
+
+    report([pendingId, 'm2', 'm1']);
+    await chat.settle();
+    expect(chat.receipts).toEqual([{ key: GROUP, ids: ['m2', 'm1'] }]);
+
+    act(() => chat.navigation.navigate('ConversationInfo', { key: GROUP, title: 'G' }));
+    report(['m2']);
+    await chat.settle();
+    expect(chat.receipts).toHaveLength(1);
+
+    act(() => chat.navigation.goBack());
+    await chat.settle();
+    report(['m1']);
+    await chat.settle();
+    expect(chat.receipts.at(-1)).toEqual({ key: GROUP, ids: ['m1'] });
+  });
+
+  test('nothing is read while the app is in the background', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m1', AT)]) },
+    });
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+    report(['m1']);
+    await chat.settle();
+    expect(chat.receipts).toEqual([]);
+  });
+});

@@ -1,0 +1,36 @@
+import { useRef } from 'react';
+import { AppState, type ViewToken } from 'react-native';
+import type { ConversationKey } from '../chat/chatRecords';
+import type { MessageItem } from './messageItems';
+
+/** An item counts as seen once 60 % of it has been on screen for 500 ms. */
+export const READ_VIEWABILITY = Object.freeze({
+  itemVisiblePercentThreshold: 60,
+  minimumViewTime: 500,
+});
+
+type ReceiptTarget = {
+  key: ConversationKey;
+  read: (key: ConversationKey, ids: string[]) => Promise<unknown>;
+  /** True while the screen has the focus; a reference, so a blur counts at once. */
+  active: { readonly current: boolean };
+};
+
+/**
+ * The list's viewability handler. It is made once (the list refuses a new one) and reads the
+ * current key, store and focus from a reference, so a screen that lost the focus or an app in the
+ * background never sends a receipt.
+ */
+export function useReadReceipts(target: ReceiptTarget) {
+  const current = useRef(target);
+  current.current = target;
+  const handler = useRef(({ viewableItems }: { viewableItems: ViewToken<MessageItem>[] }) => {
+    const { key, read, active } = current.current;
+    if (!active.current || AppState.currentState !== 'active') return;
+    const ids = viewableItems
+      .filter((token) => token.isViewable && token.item && !token.item.pending)
+      .map((token) => token.item.id);
+    if (ids.length) read(key, ids).catch(() => undefined);
+  });
+  return handler.current;
+}
