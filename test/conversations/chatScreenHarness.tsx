@@ -168,8 +168,10 @@ export async function chatHarness(options: HarnessOptions = {}) {
     /** Read receipts the "server" received, in order. */
     receipts,
     pages,
+    /** The conversations the next syncs answer (also after a `failApi` of the list). */
     setConversations(next: Conversation[]) {
       conversations = next;
+      native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
       for (const c of next) routeMessages(c.key);
     },
     render: renderScreen,

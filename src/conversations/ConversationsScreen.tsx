@@ -1,0 +1,209 @@
+import { useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '../app/routes';
+import { useChat } from '../chat/ChatProvider';
+import type { Conversation } from '../chat/chatRecords';
+import { useAppearance } from '../theme/useAppearance';
+import { Body } from '../ui/Body';
+import { Field } from '../ui/Field';
+import { Heading } from '../ui/Heading';
+import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
+import { ConversationRow } from './ConversationRow';
+import { Failure } from './Failure';
+import { showDialog } from './showDialog';
+import {
+  CONVERSATION_FILTERS,
+  visibleConversations,
+  type ConversationFilter,
+} from './visibleConversations';
+
+type Props = { navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'> };
+
+function emptyText(filter: ConversationFilter, search: string): string {
+  if (filter === 'discovery' && !search) {
+    return 'As conversas iniciadas no Encontre um Jogador aparecem aqui.';
+  }
+  if (search || filter !== 'all') return 'Experimente outra busca ou filtro.';
+  return 'Adicione um amigo pelo código ZB ou crie um grupo.';
+}
+
+/** The signed-in home: every conversation with its preview, filters, search and a way to start one. */
+export function ConversationsScreen({ navigation }: Props) {
+  const { store, chat } = useChat();
+  const tokens = useAppearance().theme.tokens;
+  const insets = useSafeAreaInsets();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ConversationFilter>('all');
+  const [searchOpen, setSearchOpen] = useState(false);
+
+  const visible = useMemo(
+    () => visibleConversations(chat.snapshot, filter, search),
+    [chat.snapshot, filter, search],
+  );
+
+  const sync = useCallback(() => {
+    void store.sync();
+  }, [store]);
+
+  const open = useCallback(
+    (conversation: Conversation) => {
+      if (conversation.relationship === 'pending') navigation.navigate('Contacts');
+      else navigation.navigate('Messages', { key: conversation.key, title: conversation.title });
+    },
+    [navigation],
+  );
+
+  const toggleSearch = () => {
+    setSearch('');
+    setSearchOpen((isOpen) => !isOpen);
+  };
+
+  const newConversation = () => {
+    showDialog('Nova conversa', 'Escolha como começar.', [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Adicionar contato', onPress: () => navigation.navigate('Contacts') },
+      { text: 'Novo grupo', onPress: () => navigation.navigate('NewGroup') },
+    ]);
+  };
+
+  return (
+    <View
+      testID="foundation-shell"
+      style={[
+        styles.shell,
+        {
+          backgroundColor: tokens.canvas,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <Icon name="cloud" size={28} color={tokens.focus} />
+        <Text style={[styles.brand, { color: tokens.ink }]}>ZUMBRA</Text>
+        <IconButton
+          name="bell"
+          label="Notificações"
+          onPress={() => navigation.navigate('PushSettings')}
+        />
+        <IconButton name="search" label="Pesquisar conversas" onPress={toggleSearch} />
+        <IconButton
+          name="settings"
+          label="Abrir configurações"
+          testID="open-settings"
+          onPress={() => navigation.navigate('Settings')}
+        />
+      </View>
+      {searchOpen ? (
+        <View style={styles.search}>
+          <Field value={search} onChangeText={setSearch} placeholder="Buscar conversas" />
+        </View>
+      ) : null}
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {CONVERSATION_FILTERS.map((chip) => {
+            const chosen = chip.filter === filter;
+            return (
+              <Pressable
+                key={chip.filter}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                testID={`filter-${chip.filter}`}
+                onPress={() => setFilter(chip.filter)}
+                style={[
+                  styles.chip,
+                  chosen
+                    ? { backgroundColor: tokens.button, borderColor: tokens.accent }
+                    : { backgroundColor: tokens.panel, borderColor: tokens.line },
+                ]}
+              >
+                <Text style={[styles.chipLabel, { color: tokens.ink }]}>{chip.label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {!chat.connected ? (
+        <Text accessibilityLiveRegion="polite" style={[styles.notice, { color: tokens.muted }]}>
+          Reconectando… Seus envios permanecem na fila.
+        </Text>
+      ) : null}
+      {chat.error ? (
+        <View style={styles.failure}>
+          <Failure message={chat.error} retry={sync} />
+        </View>
+      ) : null}
+      <FlatList
+        testID="conversations-list"
+        style={styles.list}
+        data={visible}
+        keyExtractor={(conversation) => conversation.key}
+        renderItem={({ item }) => <ConversationRow conversation={item} onOpen={open} />}
+        refreshControl={<RefreshControl refreshing={chat.loading} onRefresh={sync} />}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={visible.length ? styles.listContent : styles.emptyContent}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Icon name="chat" size={40} color={tokens.accent} />
+            <Heading>{chat.loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
+            <Body muted>{emptyText(filter, search.trim())}</Body>
+          </View>
+        }
+      />
+      <View style={[styles.fab, { backgroundColor: tokens.button }]}>
+        <IconButton name="plus" filled label="Nova conversa" onPress={newConversation} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  brand: { flex: 1, fontSize: 22, fontWeight: '800' },
+  search: { paddingHorizontal: 16, paddingBottom: 8 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 7 },
+  chipLabel: { fontSize: 13, fontWeight: '600' },
+  notice: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 13 },
+  failure: { paddingHorizontal: 16, paddingVertical: 6 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 96 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});
