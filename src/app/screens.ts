@@ -7,6 +7,8 @@ import { BetaAccountScreen } from '../account/BetaAccountScreen';
 import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
+import { ConversationsScreen } from '../conversations/ConversationsScreen';
+import { MessagesScreen } from '../conversations/MessagesScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -17,11 +19,11 @@ export type RouteScreen<R extends RouteName> = ComponentType<
 export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 
 export const SCREENS: ScreenRegistry = {
-  Conversations: PlainRouteScreen,
+  Conversations: ConversationsScreen,
   Contacts: PlainRouteScreen,
   Duel: PlainRouteScreen,
   DuelMatch: PlainRouteScreen,
-  Messages: PlainRouteScreen,
+  Messages: MessagesScreen,
   ConversationInfo: PlainRouteScreen,
   Report: PlainRouteScreen,
   NewGroup: PlainRouteScreen,
