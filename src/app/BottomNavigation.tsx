@@ -43,6 +43,7 @@ export function BottomNavigation({ currentRoute, onSelect }: Props) {
   return (
     <View
       accessibilityRole="tablist"
+      testID="bottom-navigation"
       style={[
         styles.bar,
         {
