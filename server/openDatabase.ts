@@ -154,5 +154,17 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Queries are written inline where they are used; compiling each text once keeps the hot paths
+  // (the conversations snapshot runs several per row) from re-parsing SQL on every request.
+  const statements = new Map<string, Database.Statement>();
+  const compile = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
   return db;
 }

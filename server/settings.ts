@@ -18,6 +18,8 @@ export interface ServerSettings {
   pushEnabled: boolean;
   /** Authorization redirect URIs of the app besides origin + "/auth/callback". */
   appRedirectUris: string[];
+  /** A large world for benchmarks, or null. */
+  bench: { conversations: number; messages: number } | null;
 }
 
 export const DEFAULT_ACCESS_TTL_MS = 10 * 60 * 1000;
@@ -43,6 +45,12 @@ function whole(value: string | undefined, name: string): number | undefined {
   if (!Number.isInteger(number) || number < 0)
     throw new Error(`${name} deve ser um número inteiro: ${value}`);
   return number;
+}
+
+function benchSize(env: NodeJS.ProcessEnv): ServerSettings['bench'] {
+  const conversations = whole(env.ZUMBRA_BENCH_CONVERSATIONS, 'ZUMBRA_BENCH_CONVERSATIONS') ?? 0;
+  const messages = whole(env.ZUMBRA_BENCH_MESSAGES, 'ZUMBRA_BENCH_MESSAGES') ?? 0;
+  return conversations > 0 || messages > 0 ? { conversations, messages } : null;
 }
 
 /** Settings from the environment, with command-line flags taking precedence. */
@@ -77,5 +85,6 @@ export function readSettings(
       .split(',')
       .map((uri) => uri.trim())
       .filter((uri) => uri.endsWith('.auth:/callback')),
+    bench: benchSize(env),
   };
 }

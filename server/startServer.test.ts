@@ -28,6 +28,7 @@ describe('serving the browser build', () => {
     ['/api/chat/nada', 401, 'application/json', 'Sua sessão expirou'],
     ['/native/session/unknown', 404, 'application/json', 'Endereço não encontrado.'],
     ['/socket.io/unknown', 400, '', ''],
+    ['/support.html?request=delete-account', 200, 'text/html', 'Excluir a conta'],
   ])('GET %s answers %i', async (route, status, type, content) => {
     const server = await startServer({ port: 0, dataDir, staticDir });
     try {
@@ -73,6 +74,38 @@ describe('data folder', () => {
     server = await startServer({ port: 0, dataDir, staticDir: null, reset: true });
     expect(await latest(server.url)).not.toContain('Ainda aqui?');
     await server.close();
+  });
+
+  test('the benchmark world adds conversations and a long history, seeded once', async () => {
+    const bench = { conversations: 12, messages: 65 };
+    for (let start = 0; start < 2; start++) {
+      const server = await startServer({ port: 0, dataDir, staticDir: null, bench });
+      try {
+        const agent = new TestAgent(server.url);
+        const ana = await signIn(agent, 'ana');
+        const snapshot = await agent.api<{ conversations: { key: string }[] }>(
+          ana.accessToken,
+          'chat/conversations',
+        );
+        expect(
+          snapshot.body.conversations.filter((c) => c.key.startsWith('direct:bench-')),
+        ).toHaveLength(12);
+        let total = 0;
+        let cursor: string | null = null;
+        do {
+          const query: string = cursor ? `?before=${cursor}` : '';
+          const page: { body: HistoryPage } = await agent.api<HistoryPage>(
+            ana.accessToken,
+            `chat/conversations/group%3Abench-long/messages${query}`,
+          );
+          total += page.body.messages.length;
+          cursor = page.body.hasMore ? (page.body.nextCursor ?? null) : null;
+        } while (cursor);
+        expect(total).toBe(65);
+      } finally {
+        await server.close();
+      }
+    }
   });
 
   test('a port already in use is refused', async () => {

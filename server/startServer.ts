@@ -6,10 +6,12 @@ import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAuthorizePage } from './authorizePage';
 import { ChatService } from './ChatService';
+import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
 import { LoginService } from './LoginService';
 import { registerNativeSessionRoutes } from './nativeSessionRoutes';
+import { registerSupportPage } from './supportPage';
 import { openDatabase } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
@@ -38,6 +40,8 @@ export interface StartServerOptions {
   appRedirectUris?: string[];
   /** Clock in ms, for tests. */
   now?: () => number;
+  /** Adds a large world for benchmarks (once per database). */
+  bench?: BenchSize | null;
 }
 
 export interface RunningServer {
@@ -79,10 +83,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     devQuickLogin: options.devQuickLogin ?? true,
     pushEnabled: options.pushEnabled ?? false,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
+    bench: options.bench ?? null,
   };
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir, settings.reset);
   await seedDemoWorld(db, settings.dataDir, now());
+  if (options.bench) seedBenchWorld(db, now(), options.bench);
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
   let origin = settings.origin ?? '';
@@ -160,6 +166,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   registerNativeSessionRoutes(app, ctx);
   registerAuthorizePage(app, ctx);
+  registerSupportPage(app);
   registerApiRoutes(app, ctx);
 
   const staticDir = settings.staticDir;
