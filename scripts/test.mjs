@@ -9,6 +9,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['jest', 'npx', ['jest', ...(process.env.CI ? ['--ci'] : [])]],
+  ['android-bundle', 'node', ['scripts/android-bundle.mjs']],
   ['e2e', 'npm', ['run', 'e2e']],
 ];
 
