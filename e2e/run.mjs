@@ -88,13 +88,27 @@ const PORT_TAKEN =
   'próprio com dados novos e não rodam contra outro: encerre-o e tente de novo.';
 if (!(await portIsFree())) fail(PORT_TAKEN);
 
-console.log('▶ Compilando o aplicativo para o navegador…');
-run(
-  'A compilação do aplicativo',
-  process.execPath,
-  [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-  { ZUMBRA_CHANNEL: 'development', ZUMBRA_ORIGIN: ORIGIN },
-);
+// The journeys' own build, in a folder of their own; ZUMBRA_E2E_WEB_DIR=<folder>
+// serves a build made before instead (to rerun journeys quickly).
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumbra-e2e-'));
+// Synchronous, so it also runs on every exit through fail().
+process.on('exit', () => fs.rmSync(workDir, { recursive: true, force: true }));
+let webDir = process.env.ZUMBRA_E2E_WEB_DIR;
+if (webDir) {
+  webDir = path.resolve(webDir);
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    fail(`${webDir} não tem index.html: rode sem ZUMBRA_E2E_WEB_DIR para compilar o aplicativo.`);
+  }
+} else {
+  webDir = path.join(workDir, 'web');
+  console.log('▶ Compilando o aplicativo para o navegador…');
+  run(
+    'A compilação do aplicativo',
+    process.execPath,
+    [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
+    { ZUMBRA_CHANNEL: 'development', ZUMBRA_ORIGIN: ORIGIN, ZUMBRA_WEB_OUT_DIR: webDir },
+  );
+}
 run('A checagem de tipos das jornadas', process.execPath, [
   bin('typescript', 'bin/tsc'),
   '-p',
@@ -120,7 +134,7 @@ function journeyFiles(filters) {
 
 /** A server of the journeys' own: a fresh data folder, so the demo world starts pristine. */
 async function startServer() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumbra-e2e-'));
+  const dataDir = fs.mkdtempSync(path.join(workDir, 'server-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = fs.createWriteStream(logFile);
   const child = spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'server/main.ts'], {
@@ -133,7 +147,7 @@ async function startServer() {
       ZUMBRA_CHANNEL: 'development',
       ZUMBRA_ORIGIN: ORIGIN,
       ZUMBRA_DATA_DIR: path.join(dataDir, 'data'),
-      ZUMBRA_STATIC_DIR: path.join(root, 'dist/web'),
+      ZUMBRA_STATIC_DIR: webDir,
     },
   });
   child.stdout.pipe(log);

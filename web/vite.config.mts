@@ -39,7 +39,8 @@ export default defineConfig({
     __ZUMBRA_BUILD__: JSON.stringify(settings),
   },
   build: {
-    outDir: `${root}dist/web`,
+    // The journeys build into a folder of their own, so they never serve a build another run replaces.
+    outDir: process.env.ZUMBRA_WEB_OUT_DIR ?? `${root}dist/web`,
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
   },

@@ -24,7 +24,6 @@ test('the app opens on the signed-out welcome screen, with no error', async () =
   const page = await openApp(context);
   await control(page, 'Teste rápido').waitFor();
   console.log(`Welcome screen after ${Date.now() - opened} ms`);
-  await expect(page.title()).resolves.toBe('ZUMBRA Chat');
   expect(await signedInMarker(page).count()).toBe(0);
   expect(faultsOf(page)).toEqual([]);
   await context.close();

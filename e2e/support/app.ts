@@ -47,8 +47,8 @@ export async function quickLogin(page: Page): Promise<void> {
 
 /** The e-mail and password form of the welcome screen. */
 export async function passwordLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(password);
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
   await control(page, 'Entrar').click();
 }
 

@@ -1,3 +1,4 @@
+import { sessionEnvelope } from '../../src/session/sessionEnvelope';
 import { pkceChallenge } from './browserCrypto';
 import { BrowserSession } from './BrowserSession';
 
@@ -80,18 +81,31 @@ async function failureOf(run: Promise<unknown>): Promise<{ code: string; message
 }
 
 describe('refresh', () => {
-  test('answers the envelope with the local expiry and without the wire-only fields', async () => {
+  test('answers the server envelope with the local expiry added', async () => {
     const { session, server } = sessionOver({
       '/native/session/refresh': [answer(envelope('zbt-a', 5000))],
     });
     const reply = JSON.parse(await session.refreshSession(true));
     expect(reply).toEqual({
+      ok: true,
       accessToken: 'zbt-a',
+      expiresIn: 5000,
       localAccessExpiresAt: 1_005_000,
       deviceId: 'dev_1',
       account,
     });
     expect(server.seen[0]).toMatchObject({ method: 'POST', body: { force: true } });
+  });
+
+  test("what the server answers passes the app's own envelope rules", async () => {
+    const wire = {
+      ...envelope(`zbt${'A'.repeat(43)}`),
+      deviceId: 'dev_Dd1V_kzmw-juLZ_iFDsKyZlS',
+      account: { ...account, email: 'ana@zumbra.dev', preferences: {} },
+    };
+    const { session } = sessionOver({ '/native/session/refresh': [answer(wire)] });
+    const reply: unknown = JSON.parse(await session.refreshSession(true));
+    expect(sessionEnvelope(reply)).toMatchObject({ ok: true, localAccessExpiresAt: 1_600_000 });
   });
 
   test('concurrent refreshes share one request', async () => {

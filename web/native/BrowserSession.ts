@@ -47,7 +47,7 @@ export class BrowserSession {
 
   constructor(private readonly options: BrowserSessionOptions) {}
 
-  /** Turns the server's `{ accessToken, expiresIn, … }` into the app's envelope. */
+  /** The server's `{ ok, accessToken, expiresIn, … }` with the local expiry added; the rest travels unchanged. */
   toEnvelope(answer: unknown): LocalEnvelope {
     if (
       !isRecord(answer) ||
@@ -57,11 +57,10 @@ export class BrowserSession {
     ) {
       throw new NativeFailure('RESPONSE', BAD_ANSWER);
     }
-    const { ok: _ok, expiresIn, ...envelope } = answer;
     return {
-      ...envelope,
+      ...answer,
       accessToken: answer.accessToken,
-      localAccessExpiresAt: this.options.now() + expiresIn,
+      localAccessExpiresAt: this.options.now() + answer.expiresIn,
     };
   }
 
