@@ -22,15 +22,44 @@ export function createSocketLink({ origin, auth }: RealtimeLinkSettings): Realti
       auth().then(reply, () => reply({ accessToken: '' }));
     },
   });
+
+  // socket.io retries a lost transport by itself, but gives up when the server refuses the
+  // handshake (an expired or empty token). Those attempts are retried here with the same
+  // growing delay, each asking for a token again, until the app disconnects.
+  let wanted = false;
+  let refusals = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const cancelRetry = () => {
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+  };
+  socket.on('connect', () => {
+    refusals = 0;
+  });
+  socket.on('connect_error', () => {
+    if (!wanted || socket.active || retry !== null) return;
+    const delay = Math.min(RECONNECT_FIRST_MS * 2 ** refusals, RECONNECT_MAX_MS);
+    refusals += 1;
+    retry = setTimeout(() => {
+      retry = null;
+      if (wanted && !socket.active) socket.connect();
+    }, delay);
+  });
+
   return {
     get connected() {
       return socket.connected;
     },
     connect() {
+      wanted = true;
+      cancelRetry();
       // `active` stays true while socket.io reconnects by itself; a second open would be noise.
       if (!socket.active) socket.connect();
     },
     disconnect() {
+      wanted = false;
+      refusals = 0;
+      cancelRetry();
       socket.disconnect();
     },
     on(event, handler) {
