@@ -132,12 +132,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const { id } = request.params as { id: string };
       const file = ctx.chat.attachmentFile(caller(request).accountId, id);
       if (!fs.existsSync(file.file)) throw notFound('Anexo não encontrado.');
-      return reply
-        .header('content-type', file.mime)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`)
-        .send(fs.createReadStream(file.file));
+      return (
+        reply
+          .header('content-type', file.mime)
+          .header('cache-control', 'private, max-age=3600')
+          .header('x-content-type-options', 'nosniff')
+          // Member-supplied files never run as a page of this origin.
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .header(
+            'content-disposition',
+            `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+          )
+          .send(fs.createReadStream(file.file))
+      );
     });
 
     api.post('/api/chat/appearance', async (request) => {
@@ -191,11 +198,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         (request.params as { groupId: string }).groupId,
       );
       if (!fs.existsSync(image.file)) throw notFound('Imagem não encontrada.');
-      return reply
-        .header('content-type', image.mime)
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(fs.createReadStream(image.file));
+      return (
+        reply
+          .header('content-type', image.mime)
+          .header('cache-control', 'private, max-age=86400')
+          .header('x-content-type-options', 'nosniff')
+          // Member-supplied files never run as a page of this origin.
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .send(fs.createReadStream(image.file))
+      );
     });
 
     api.all('/api/*', async () => {

@@ -272,6 +272,7 @@ describe('attachments', () => {
     expect(sent.body.message.media).toEqual([attachment]);
     const download = await agent.request<string>('GET', route, { token: bruno.accessToken });
     expect(download.body).toBe('conteúdo do arquivo');
+    expect(download.headers.get('content-security-policy')).toContain('sandbox');
     const elisa = await signIn(new TestAgent(server.url), 'elisa');
     expect((await agent.request('GET', route, { token: elisa.accessToken })).status).toBe(404);
     // Used once: it cannot be attached to a second message.
