@@ -356,7 +356,9 @@ export class ChatStore {
     }
     if (this.state.pending.length >= OUTBOX_LIMIT) throw new ApiError(400, OUTBOX_FULL);
 
-    const clientId = await this.crypto.randomId();
+    const clientId = await this.crypto.randomId().catch((failure: unknown) => {
+      throw apiError(failure);
+    });
     // An entry whose clientId the read-back would refuse would be lost at the next start.
     if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
     const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
