@@ -6,6 +6,7 @@ import {
   testAccount,
   type InMemoryNative,
 } from '../../test/doubles/InMemoryNative';
+import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
 import { renderInSession } from '../../test/doubles/renderInSession';
 import { PRODUCTION_ORIGIN } from '../native/buildSettings';
 import { platform } from '../native/platform';
@@ -255,6 +256,22 @@ describe('when the server cannot be reached', () => {
     expect(native.calls('loginConfiguration')).toHaveLength(2);
     expect(screen.queryByText(/Conecte o celular ao PC/)).toBeNull();
   });
+
+  test.each([
+    ['development', 2],
+    ['qa', 1],
+  ])(
+    'coming back to the foreground on %s reads the configuration %p time(s) in all',
+    async (channel, reads) => {
+      const events = new FakeAppEvents().install();
+      useChannel(channel);
+      await showWelcome();
+      // The session provider's own foreground handling runs too; only the configuration reads count here.
+      await act(async () => events.changeState('active'));
+      await act(async () => undefined);
+      expect(native.calls('loginConfiguration')).toHaveLength(reads);
+    },
+  );
 
   test('qa shows no development hint', async () => {
     useChannel('qa');
