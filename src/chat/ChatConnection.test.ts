@@ -29,7 +29,11 @@ let connection: ChatConnection;
 
 /** The preset's AppState mock has no state of its own. */
 function setAppState(state: string): void {
-  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true, writable: true });
+  Object.defineProperty(AppState, 'currentState', {
+    value: state,
+    configurable: true,
+    writable: true,
+  });
 }
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);

@@ -106,5 +106,6 @@ export function deferred<T = unknown>(): {
  * timers use `jest.advanceTimersByTimeAsync` instead.
  */
 export async function settle(turns = 3): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await new Promise<void>((resolve) => setTimeout(() => resolve(), 0));
+  for (let i = 0; i < turns; i += 1)
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), 0));
 }
