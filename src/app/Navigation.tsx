@@ -32,6 +32,11 @@ export const PENDING_OPEN_RETRY_MS = 150;
 
 const DEFAULT_ROUTE = 'Conversations';
 
+// In the browser only the page's first navigator starts from the address bar; every
+// later one (sign-in, sign-out, another account, a renewed restore) starts fresh on its
+// first route, as on the phone.
+let addressTaken = false;
+
 // Options that differ from the common ones, per route.
 const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
   Conversations: { headerShown: false },
@@ -78,6 +83,7 @@ export function Navigation() {
   }, [navigation]);
 
   const onReady = useCallback(() => {
+    addressTaken = true;
     followRoute();
     setReadyCount((count) => count + 1);
   }, [followRoute]);
@@ -144,6 +150,7 @@ export function Navigation() {
   }
 
   const routes: readonly RouteName[] = authenticated ? SIGNED_IN_ROUTES : SIGNED_OUT_ROUTES;
+  const firstRoute: RouteName = authenticated ? 'Conversations' : 'Welcome';
   const CallBanner = SLOTS.CallBanner;
   const showBanner =
     authenticated && !(CALL_BANNER_HIDDEN_ROUTES as readonly string[]).includes(currentRoute);
@@ -158,11 +165,12 @@ export function Navigation() {
           ref={navigation}
           theme={navigationTheme}
           linking={NAVIGATION_LINKING}
+          initialState={addressTaken ? { routes: [{ name: firstRoute }] } : undefined}
           onReady={onReady}
           onStateChange={followRoute}
         >
           <Stack.Navigator
-            initialRouteName={authenticated ? 'Conversations' : 'Welcome'}
+            initialRouteName={firstRoute}
             screenOptions={({ navigation: stack }) => ({
               headerStyle: { backgroundColor: tokens.panel },
               headerTintColor: tokens.ink,
