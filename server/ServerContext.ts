@@ -1,6 +1,7 @@
 import type { ChatService } from './ChatService';
 import type { LoginService } from './LoginService';
 import type { Realtime } from './Realtime';
+import type { ReportService } from './ReportService';
 import type { SessionStore } from './SessionStore';
 import type { SocialService } from './SocialService';
 import type { Channel } from './settings';
@@ -20,6 +21,7 @@ export interface ServerContext {
   logins: LoginService;
   chat: ChatService;
   social: SocialService;
+  reports: ReportService;
   realtime: Realtime;
   config: LoginConfig;
   /** Cookies carry Secure when the origin is https. */

@@ -90,6 +90,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       ctx.chat.mute(caller(request).accountId, keyParam(request), bodyOf(request)),
     );
 
+    api.post('/api/chat/conversations/:key/report', async (request) =>
+      ctx.reports.report(caller(request).accountId, keyParam(request), bodyOf(request)),
+    );
+
     api.post(
       '/api/chat/conversations/:key/attachments',
       { bodyLimit: MAX_UPLOAD_BYTES },

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import type { ChatMessage, ConversationsSnapshot, HistoryPage } from '../src/chat/chatRecords';
 import { LONG_HISTORY_LENGTH } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
@@ -402,5 +403,94 @@ describe('access rules', () => {
     });
     expect(reply.status).toBe(413);
     expect(reply.body.error).toBe('O conteúdo enviado é grande demais.');
+  });
+});
+
+describe('reports', () => {
+  const reportPath = (key: string) => path(key, '/report');
+
+  async function storedReports() {
+    const db = new Database(`${server.dataDir}/zumbra.db`, { readonly: true });
+    try {
+      return db
+        .prepare(
+          'SELECT reporter_id, reported_id, message_id, category, priority, reason FROM reports',
+        )
+        .all();
+    } finally {
+      db.close();
+    }
+  }
+
+  test('a message and a contact are reported with the category’s priority and the trimmed reason', async () => {
+    const page = (await agent.api<HistoryPage>(ana.accessToken, path('direct:bruno', '/messages')))
+      .body;
+    const fromBruno = page.messages.filter((m) => m.sender === 'bruno').pop() as ChatMessage;
+    const reply = await agent.api(ana.accessToken, reportPath('direct:bruno'), {
+      category: 'child_safety',
+      reason: '  conteúdo impróprio  ',
+      messageId: fromBruno.id,
+    });
+    expect(reply.body).toEqual({ ok: true });
+    await agent.api(ana.accessToken, reportPath('direct:davi'), {
+      category: 'spam',
+      reason: 'propaganda',
+    });
+    expect(await storedReports()).toEqual([
+      {
+        reporter_id: 'ana',
+        reported_id: 'bruno',
+        message_id: fromBruno.id,
+        category: 'child_safety',
+        priority: 'urgent',
+        reason: 'conteúdo impróprio',
+      },
+      {
+        reporter_id: 'ana',
+        reported_id: 'davi',
+        message_id: null,
+        category: 'spam',
+        priority: 'normal',
+        reason: 'propaganda',
+      },
+    ]);
+  });
+
+  test.each([
+    [
+      'a reason of two letters',
+      { category: 'other', reason: ' ab ' },
+      400,
+      'Descreva o motivo com 3 a 1.000 caracteres.',
+    ],
+    [
+      'an unknown category',
+      { category: 'boring', reason: 'chato demais' },
+      400,
+      'Escolha o motivo da denúncia.',
+    ],
+    [
+      'a message that does not exist',
+      { category: 'other', reason: 'abc', messageId: 'nada' },
+      404,
+      'Mensagem não encontrada.',
+    ],
+  ])('%s is refused', async (_name, body, status, message) => {
+    const reply = await agent.api(ana.accessToken, reportPath('direct:bruno'), body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(message);
+    expect(await storedReports()).toEqual([]);
+  });
+
+  test('one’s own message cannot be reported', async () => {
+    const page = (await agent.api<HistoryPage>(ana.accessToken, path('direct:bruno', '/messages')))
+      .body;
+    const own = page.messages.find((m) => m.sender === 'ana') as ChatMessage;
+    const reply = await agent.api(ana.accessToken, reportPath('direct:bruno'), {
+      category: 'other',
+      reason: 'teste',
+      messageId: own.id,
+    });
+    expect(reply.status).toBe(400);
   });
 });

@@ -135,6 +135,18 @@ CREATE TABLE IF NOT EXISTS attachments (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS attachments_message ON attachments(message_seq);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  reporter_id TEXT NOT NULL REFERENCES accounts(id),
+  conversation_id TEXT NOT NULL REFERENCES conversations(id),
+  reported_id TEXT REFERENCES accounts(id),
+  message_id TEXT,
+  category TEXT NOT NULL,
+  priority TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'pending',
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

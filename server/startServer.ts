@@ -15,6 +15,7 @@ import { registerSupportPage } from './supportPage';
 import { openDatabase } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
+import { ReportService } from './ReportService';
 import { SessionStore } from './SessionStore';
 import { SocialService } from './SocialService';
 import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './settings';
@@ -142,6 +143,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     logins,
     chat,
     social,
+    reports: new ReportService(db, chat, now),
     realtime,
     config,
     secureCookies: () => originOf().startsWith('https:'),
