@@ -11,6 +11,7 @@ import {
   quickLogin,
   reachSignedIn,
   signedInMarker,
+  systemDialog,
   USE_HERE,
   waitForText,
 } from '../support/app';
@@ -108,5 +109,34 @@ test('a second tab of one profile shows the notice and can take the app over', a
   await signedInMarker(first).waitFor();
   await waitForText(second, OPEN_ELSEWHERE);
   expect(faultsOf(first).concat(faultsOf(second))).toEqual([]);
+  await context.close();
+});
+
+test('system dialogs have real buttons: cancel keeps the session, the destructive one signs out for good', async () => {
+  const context = await newMember(browser());
+  const page = await openApp(context);
+  await quickLogin(page);
+  await reachSignedIn(page);
+  await page.getByTestId('open-settings').click();
+  await control(page, /^Conta ZUMBRA/).click();
+
+  const leave = control(page, 'Sair deste aplicativo');
+  const dialog = systemDialog(page, 'Sair do ZUMBRA?');
+  await leave.click();
+  await dialog.waitFor();
+  const buttons = dialog.getByRole('button');
+  await expect(buttons.allTextContents()).resolves.toEqual(['Cancelar', 'Sair']);
+  await expect(buttons.nth(1).getAttribute('data-style')).resolves.toBe('destructive');
+  await buttons.nth(0).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect(signedInMarker(page).isVisible()).resolves.toBe(true);
+
+  await leave.click();
+  await dialog.getByRole('button', { name: 'Sair' }).click();
+  await control(page, 'Teste rápido').waitFor();
+  await page.reload();
+  await control(page, 'Teste rápido').waitFor();
+  expect(await signedInMarker(page).count()).toBe(0);
+  expect(faultsOf(page)).toEqual([]);
   await context.close();
 });

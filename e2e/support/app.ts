@@ -72,3 +72,13 @@ export async function reachSignedIn(page: Page): Promise<void> {
   if (await firstTheme.isVisible()) await firstTheme.click();
   await marker.waitFor({ state: 'visible' });
 }
+
+/** The browser form of a system dialog (Alert.alert), by its title. */
+export function systemDialog(page: Page, title: string): Locator {
+  return page.getByRole('alertdialog', { name: title, exact: true });
+}
+
+/** Goes to a tab of the bottom bar by its route name ("Conversations", "Contacts", "Duel"). */
+export async function openTab(page: Page, route: string): Promise<void> {
+  await page.getByTestId(`tab-${route}`).click();
+}

@@ -1,0 +1,267 @@
+// Two members talking in two browser profiles against the real server: the conversation list,
+// history paging, live delivery, read receipts, replies, the outbox while offline and refused posts.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS } from '../../server/demoWorld';
+import { api, signIn } from '../support/api';
+import {
+  control,
+  faultsOf,
+  newMember,
+  openApp,
+  passwordLogin,
+  reachSignedIn,
+  waitForText,
+} from '../support/app';
+import { chromiumForFile, STEP_TIMEOUT_MS } from '../support/harness';
+
+const browser = chromiumForFile();
+const contexts: BrowserContext[] = [];
+const { ana, bruno } = DEMO_ACCOUNTS;
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+type DemoMember = { email: string; password: string };
+
+async function signedIn(account: DemoMember): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newMember(browser());
+  contexts.push(context);
+  const page = await openApp(context);
+  await passwordLogin(page, account.email, account.password);
+  await reachSignedIn(page);
+  return { context, page };
+}
+
+const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
+const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
+const bubble = (page: Page, text: string): Locator =>
+  page.locator('[data-testid^="message-"]').filter({ hasText: text });
+const rowKeys = (page: Page) =>
+  page
+    .locator('[data-testid^="conversation-"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')?.slice(13) ?? ''));
+
+async function openConversation(page: Page, key: string): Promise<void> {
+  await row(page, key).click();
+  await page.getByRole('button', { name: 'Voltar às conversas' }).waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await control(page, 'Enviar mensagem').click();
+}
+
+async function backToList(page: Page): Promise<void> {
+  await control(page, 'Voltar às conversas').click();
+  await page.getByTestId('filter-all').waitFor();
+}
+
+/** The texts of a member's latest page of a conversation, oldest first, as the server holds them. */
+async function serverTexts(account: DemoMember, key: string): Promise<string[]> {
+  const member = await signIn(account.email, account.password);
+  const page = (await api(member, `chat/conversations/${encodeURIComponent(key)}/messages`)) as {
+    messages: { text: string }[];
+  };
+  return page.messages.map((message) => message.text);
+}
+
+async function serverUnread(account: DemoMember, key: string): Promise<number> {
+  const member = await signIn(account.email, account.password);
+  const list = (await api(member, 'chat/conversations')) as {
+    conversations: { key: string; unread: number }[];
+  };
+  return list.conversations.find((c) => c.key === key)?.unread ?? -1;
+}
+
+const unique = (label: string) => `${label} ${Date.now().toString(36)}`;
+
+/**
+ * Reads until the value matches (`expected` by structure, or a RegExp for text) or the step
+ * time runs out; returns the last value so the caller's `expect` reports it.
+ */
+async function eventually<T>(read: () => Promise<T>, expected: T | RegExp): Promise<T> {
+  const matches = (value: T) =>
+    expected instanceof RegExp
+      ? typeof value === 'string' && expected.test(value)
+      : JSON.stringify(value) === JSON.stringify(expected);
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  let value = await read();
+  while (!matches(value) && Date.now() < deadline) {
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), 200));
+    value = await read();
+  }
+  return value;
+}
+
+test('the list shows the seeded conversations with previews, times and badges; filters and search', async () => {
+  const { page } = await signedIn(ana);
+  await row(page, 'direct:bruno').waitFor();
+  expect(await row(page, 'direct:bruno').getAttribute('aria-label')).toBe(
+    'Bruno Lima, Revanche amanhã então. (120), 3 não lidas',
+  );
+  expect(await row(page, 'direct:carla').getAttribute('aria-label')).toBe(
+    'Carla Mendes, Mensagem de voz, 1 não lidas',
+  );
+  expect(await row(page, 'group:turma').getAttribute('aria-label')).toBe(
+    'Turma do ZUMBRA, Imagem, 2 não lidas',
+  );
+  await expect(
+    row(page, 'direct:bruno')
+      .getByText(/^\d\d:\d\d$/)
+      .textContent(),
+  ).resolves.toMatch(/^\d\d:\d\d$/);
+  expect(await row(page, 'hub:comunidade').getAttribute('aria-label')).not.toMatch(/não lidas/);
+
+  await page.getByTestId('filter-groups').click();
+  expect(await rowKeys(page)).toEqual(['group:turma']);
+  await page.getByTestId('filter-hubs').click();
+  expect((await rowKeys(page)).sort()).toEqual(['hub:avisos', 'hub:comunidade']);
+  await page.getByTestId('filter-unread').click();
+  expect((await rowKeys(page)).sort()).toEqual(['direct:bruno', 'direct:carla', 'group:turma']);
+
+  await page.getByTestId('filter-all').click();
+  await control(page, 'Pesquisar conversas').click();
+  await page.getByLabel('Buscar conversas').fill('  zumbra ');
+  expect((await rowKeys(page)).sort()).toEqual(['group:turma', 'hub:avisos', 'hub:comunidade']);
+  await page.getByTestId('filter-discovery').click();
+  await waitForText(page, 'Experimente outra busca ou filtro.');
+
+  // A pending request opens the contacts instead of a conversation.
+  await control(page, 'Pesquisar conversas').click();
+  await page.getByTestId('filter-all').click();
+  await row(page, 'direct:fabio').click();
+  await page.getByTestId('tab-Contacts').waitFor();
+  expect(faultsOf(page)).toEqual([]);
+});
+
+test('opening a conversation loads its latest page and pages back through the history', async () => {
+  const { page } = await signedIn(ana);
+  await openConversation(page, 'direct:bruno');
+  await bubble(page, 'Revanche amanhã então. (120)').waitFor();
+  await waitForText(page, 'Visto por último hoje às').catch(() => undefined);
+  expect(await bubble(page, '(90)').count()).toBe(0);
+  await control(page, 'Carregar mensagens anteriores').click();
+  await bubble(page, '(61)').first().waitFor();
+  expect(await bubble(page, '(120)').count()).toBe(1);
+  expect(faultsOf(page)).toEqual([]);
+});
+
+test('a message reaches the other member live, reorders the list, is read and answered with a quote', async () => {
+  const a = await signedIn(ana);
+  const b = await signedIn(bruno);
+  // Bruno's list before: Ana is not on top after he talks to someone else first.
+  const first = unique('Primeira de Ana');
+  await openConversation(a.page, 'direct:bruno');
+  const before = await rowKeys(b.page);
+  await send(a.page, first);
+  const reordered = ['direct:ana', ...before.filter((key) => key !== 'direct:ana')];
+  expect(await eventually(() => rowKeys(b.page), reordered)).toEqual(reordered);
+  const unreadLabel = new RegExp(`^Ana Souza, ${first}, \\d+ não lidas$`);
+  const label = () => row(b.page, 'direct:ana').getAttribute('aria-label');
+  expect(await eventually(label, unreadLabel)).toMatch(unreadLabel);
+
+  await openConversation(b.page, 'direct:ana');
+  await bubble(b.page, first).waitFor();
+  const second = unique('Segunda de Ana');
+  await send(a.page, second);
+  await bubble(b.page, second).waitFor();
+  // Seen for more than half a second while open: the server counts it read.
+  expect(await eventually(() => serverUnread(bruno, 'direct:ana'), 0)).toBe(0);
+
+  const answer = unique('Resposta de Bruno');
+  await bubble(b.page, second).getByRole('button', { name: 'Responder mensagem' }).click();
+  await waitForText(b.page, 'Respondendo a Ana Souza');
+  await send(b.page, answer);
+  for (const page of [a.page, b.page]) {
+    const reply = bubble(page, answer);
+    await reply.waitFor();
+    await expect(reply.getByText(second, { exact: true }).count()).resolves.toBe(1);
+  }
+
+  await backToList(b.page);
+  // Read on the server, so no badge after the next sync.
+  expect(await eventually(label, `Ana Souza, ${answer}`)).toBe(`Ana Souza, ${answer}`);
+  expect([...faultsOf(a.page), ...faultsOf(b.page)]).toEqual([]);
+});
+
+test('sent offline, kept over a reload, delivered once each and in order when back', async () => {
+  const a = await signedIn(ana);
+  const b = await signedIn(bruno);
+  await openConversation(b.page, 'direct:ana');
+  await openConversation(a.page, 'direct:bruno');
+  await composer(a.page).waitFor();
+
+  await a.context.setOffline(true);
+  const texts = [unique('Offline 1'), unique('Offline 2'), unique('Offline 3')];
+  for (const text of texts) await send(a.page, text);
+  expect(await eventually(() => a.page.getByText(/ · Na fila$/).count(), 3)).toBe(3);
+
+  // The page itself cannot load without a network, so the reload keeps only the server out of reach.
+  await a.context.route(/\/(api|native)\//, (route) => route.abort('internetdisconnected'));
+  let serverReachable = false;
+  await a.context.routeWebSocket(/socket\.io/, (socket) => {
+    if (serverReachable) socket.connectToServer();
+    else socket.close();
+  });
+  await a.context.setOffline(false);
+  await a.page.reload();
+  const retry = control(a.page, 'Tentar conexão novamente');
+  await retry.waitFor();
+
+  await a.context.unrouteAll();
+  serverReachable = true;
+  await retry.click();
+  await reachSignedIn(a.page);
+
+  await bubble(b.page, texts[2]).waitFor();
+  const delivered = async () =>
+    (await serverTexts(bruno, 'direct:ana')).filter((text) => texts.includes(text));
+  expect(await eventually(delivered, texts)).toEqual(texts);
+  for (const text of texts) expect(await bubble(b.page, text).count()).toBe(1);
+  expect(faultsOf(b.page)).toEqual([]);
+});
+
+test('a post the server refuses is marked failed; "Reenviar" and "Descartar" work', async () => {
+  const a = await signedIn(ana);
+  await openConversation(a.page, 'direct:bruno');
+  const refuse = (page: Page) =>
+    page.route('**/api/chat/conversations/*/messages', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'HTTP_403', error: 'Envio recusado pelo servidor.' }),
+          })
+        : route.continue(),
+    );
+
+  await refuse(a.page);
+  const resent = unique('Reenviada');
+  await send(a.page, resent);
+  await bubble(a.page, resent)
+    .getByText(/ · Falhou · toque para reenviar$/)
+    .waitFor();
+  await a.page.unrouteAll();
+  await bubble(a.page, resent).click();
+  const dialog = a.page.getByRole('alertdialog');
+  await dialog.getByText('Envio recusado pelo servidor.').waitFor();
+  await dialog.getByRole('button', { name: 'Reenviar', exact: true }).click();
+  await bubble(a.page, resent).getByLabel('Mensagem confirmada pelo servidor').waitFor();
+
+  await refuse(a.page);
+  const dropped = unique('Descartada');
+  await send(a.page, dropped);
+  await bubble(a.page, dropped)
+    .getByText(/Falhou/)
+    .waitFor();
+  await bubble(a.page, dropped).click();
+  await dialog.getByRole('button', { name: 'Descartar', exact: true }).click();
+  await bubble(a.page, dropped).waitFor({ state: 'detached' });
+  await a.page.unrouteAll();
+
+  const onServer = await serverTexts(bruno, 'direct:ana');
+  expect(onServer.filter((t) => t === resent)).toHaveLength(1);
+  expect(onServer).not.toContain(dropped);
+  expect(faultsOf(a.page)).toEqual([]);
+});
