@@ -198,7 +198,7 @@ describe('links', () => {
       'Não foi possível abrir o atendimento.',
     ],
   ])('"%s" opens its address, and says so when it cannot', async (label, address, failureText) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValueOnce(true);
     await showAccount();
     fireEvent.press(button(label));
     expect(openURL).toHaveBeenLastCalledWith(address());

@@ -154,7 +154,7 @@ test('a failed first read shows its message', async () => {
 });
 
 test('"Configurações do Android" opens the app settings page', async () => {
-  const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+  const openSettings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue();
   await showPush();
   fireEvent.press(button('Configurações do Android'));
   expect(openSettings).toHaveBeenCalledTimes(1);

@@ -20,7 +20,8 @@ beforeEach(() => {
   native = installInMemoryNative();
   native.addPasswordAccount('ana@zumbra.dev', 'segredo', testAccount({ id: 'ana' }));
   native.addPasswordAccount('carla@zumbra.dev', 'senha-c', testAccount({ id: 'carla' }), '123456');
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // React Native's jest set-up already mocks `openURL`; spying on it keeps its old calls.
+  openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
   navigation.navigate.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -81,6 +82,22 @@ describe('what each channel offers', () => {
     expect(native.ops()).toEqual(
       expect.arrayContaining(['cancelPasswordLogin', 'beginAuthorization']),
     );
+  });
+
+  test('an authorization address of another site is never opened', async () => {
+    native.platform.beginAuthorization.mockResolvedValueOnce(
+      JSON.stringify({
+        ok: true,
+        authorizeUrl: `https://elsewhere.example/mobile/authorize?request=${'a'.repeat(43)}`,
+      }),
+    );
+    await showWelcome();
+    typeCredentials('ana@zumbra.dev', 'segredo');
+    fireEvent.press(button('Entrar pelo navegador seguro'));
+    expect(await screen.findByText('O endereço de conexão não foi autorizado.')).toBeTruthy();
+    expect(openURL.mock.calls).toEqual([]);
+    expect(screen.getByLabelText('Senha')).toHaveProp('value', '');
+    expect(screen.getByLabelText('E-mail')).toHaveProp('value', 'ana@zumbra.dev');
   });
 
   test('a qa build whose configuration requires the security check goes to the browser', async () => {
