@@ -99,6 +99,21 @@ export interface StoredUpload {
   duration: number;
 }
 
+export interface PersonRow {
+  id: string;
+  nick: string;
+  avatar_file: string | null;
+}
+
+/** The person record of an account row; the avatar path is one the app's image rule accepts. */
+export function personRecord(row: PersonRow): Person {
+  return {
+    id: row.id,
+    nick: row.nick,
+    ...(row.avatar_file ? { avatarUrl: `/api/hub/avatars/${row.avatar_file}` } : {}),
+  };
+}
+
 function attachmentKind(mime: string): string {
   if (mime.startsWith('image/')) return 'image';
   if (mime.startsWith('audio/')) return 'audio';
@@ -122,10 +137,11 @@ export class ChatService {
   // ---- people and relationships
 
   private person(accountId: string): Person {
-    const row = this.db.prepare('SELECT id, nick FROM accounts WHERE id = ?').get(accountId) as
-      { id: string; nick: string } | undefined;
+    const row = this.db
+      .prepare('SELECT id, nick, avatar_file FROM accounts WHERE id = ?')
+      .get(accountId) as PersonRow | undefined;
     if (!row) throw notFound('Membro não encontrado.');
-    return { id: row.id, nick: row.nick };
+    return personRecord(row);
   }
 
   private areFriends(a: string, b: string): boolean {
@@ -305,30 +321,39 @@ export class ChatService {
 
     const friends = this.db
       .prepare(
-        `SELECT a.id, a.nick FROM friendships f JOIN accounts a ON a.id = f.friend_id
+        `SELECT a.id, a.nick, a.avatar_file FROM friendships f JOIN accounts a ON a.id = f.friend_id
           WHERE f.account_id = ? ORDER BY a.nick COLLATE NOCASE`,
       )
-      .all(viewer) as Person[];
+      .all(viewer) as PersonRow[];
     const requests = this.db
       .prepare(
-        `SELECT a.id, a.nick, CASE WHEN r.to_id = ? THEN 'received' ELSE 'sent' END AS direction
+        `SELECT a.id, a.nick, a.avatar_file, CASE WHEN r.to_id = ? THEN 'received' ELSE 'sent' END AS direction
            FROM friend_requests r JOIN accounts a ON a.id = CASE WHEN r.to_id = ? THEN r.from_id ELSE r.to_id END
           WHERE r.to_id = ? OR r.from_id = ?
           ORDER BY direction, r.created_at DESC`,
       )
-      .all(viewer, viewer, viewer, viewer) as FriendRequest[];
+      .all(viewer, viewer, viewer, viewer) as (PersonRow & { direction: string })[];
     const blocked = this.db
       .prepare(
-        `SELECT a.id, a.nick FROM blocks b JOIN accounts a ON a.id = b.blocked_id
+        `SELECT a.id, a.nick, a.avatar_file FROM blocks b JOIN accounts a ON a.id = b.blocked_id
           WHERE b.blocker_id = ? ORDER BY a.nick COLLATE NOCASE`,
       )
-      .all(viewer) as Person[];
+      .all(viewer) as PersonRow[];
     const code = (
       this.db.prepare('SELECT contact_code FROM accounts WHERE id = ?').get(viewer) as {
         contact_code: string;
       }
     ).contact_code;
-    return { conversations: records.map((r) => r.record), friends, requests, blocked, code };
+    return {
+      conversations: records.map((r) => r.record),
+      friends: friends.map(personRecord),
+      requests: requests.map((row): FriendRequest => ({
+        ...personRecord(row),
+        direction: row.direction,
+      })),
+      blocked: blocked.map(personRecord),
+      code,
+    };
   }
 
   detail(
@@ -590,6 +615,16 @@ export class ChatService {
       mime: row.mime,
       name: row.name,
     };
+  }
+
+  /** The stored picture behind an avatar path; 404 for any other name. */
+  avatarFile(file: string): string {
+    const row = this.db
+      .prepare('SELECT avatar_file FROM accounts WHERE avatar_file = ?')
+      .get(file) as { avatar_file: string } | undefined;
+    const stored = row && path.join(this.dataDir, UPLOADS_FOLDER, row.avatar_file);
+    if (!stored || !fs.existsSync(stored)) throw notFound('Imagem não encontrada.');
+    return stored;
   }
 
   // ---- appearance

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Person } from '../src/chat/chatRecords';
-import type { ChatEvents, ChatService } from './ChatService';
+import { personRecord, type ChatEvents, type ChatService, type PersonRow } from './ChatService';
 import { directConversationId } from './demoWorld';
 import { HttpError, badRequest, notFound } from './HttpError';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
@@ -33,12 +33,12 @@ export class SocialService {
       throw badRequest('Digite um código de contato de até 32 caracteres.');
     }
     const row = this.db
-      .prepare('SELECT id, nick FROM accounts WHERE contact_code = ?')
-      .get(code.trim()) as Person | undefined;
+      .prepare('SELECT id, nick, avatar_file FROM accounts WHERE contact_code = ?')
+      .get(code.trim()) as PersonRow | undefined;
     // A member who blocked the viewer is not found by code, so the block stays invisible.
     if (!row || this.blocked(row.id, viewer)) throw notFound(NO_CODE_MATCH);
     if (row.id === viewer) throw badRequest('Esse é o seu próprio código.');
-    return { id: row.id, nick: row.nick };
+    return personRecord(row);
   }
 
   private blocked(blocker: string, blocked: string): boolean {

@@ -213,6 +213,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       );
     });
 
+    api.get('/api/hub/avatars/:file', async (request, reply) => {
+      const avatar = ctx.chat.avatarFile((request.params as { file: string }).file);
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(fs.createReadStream(avatar));
+    });
+
     api.all('/api/*', async () => {
       throw new HttpError(404, 'Endereço não encontrado.');
     });

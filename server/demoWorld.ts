@@ -3,6 +3,7 @@ import path from 'node:path';
 import { deriveMessageId } from './messageId';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
 import { hashPassword, sha256Hex } from './secrets';
+import { solidPng } from './solidPng';
 
 export interface DemoAccount {
   id: string;
@@ -11,6 +12,8 @@ export interface DemoAccount {
   password: string | null;
   role: 'owner' | 'member';
   code: string;
+  /** Colour of a seeded avatar picture; members without one show their initials. */
+  avatarColour?: string;
   totpSecret?: string;
   recoveryCodes?: readonly string[];
   browserLogin?: boolean;
@@ -26,6 +29,7 @@ export const DEMO_ACCOUNTS = {
     password: 'ana-zumbra-1',
     role: 'owner',
     code: 'ANA-4821',
+    avatarColour: '#7c4dff',
   },
   bruno: {
     id: 'bruno',
@@ -34,6 +38,7 @@ export const DEMO_ACCOUNTS = {
     password: 'bruno-zumbra-1',
     role: 'member',
     code: 'BRUNO-1177',
+    avatarColour: '#00a884',
   },
   carla: {
     id: 'carla',
@@ -42,6 +47,7 @@ export const DEMO_ACCOUNTS = {
     password: 'carla-zumbra-1',
     role: 'member',
     code: 'CARLA-3090',
+    avatarColour: '#ff7043',
     totpSecret: 'KZXW6YTBNRSXG2LPMFWXGZLD',
     recoveryCodes: ['ZUMB-0001-AAAA', 'ZUMB-0002-BBBB', 'ZUMB-0003-CCCC'],
   },
@@ -165,6 +171,11 @@ export async function seedDemoWorld(db: Db, dataDir: string, now: number): Promi
         now - (index + 1) * 37 * MINUTE,
         now - 90 * 24 * 60 * MINUTE,
       );
+      if (a.avatarColour) {
+        const file = `avatar_${a.id}.png`;
+        fs.writeFileSync(path.join(dataDir, UPLOADS_FOLDER, file), solidPng(96, a.avatarColour));
+        db.prepare('UPDATE accounts SET avatar_file = ? WHERE id = ?').run(file, a.id);
+      }
       for (const code of a.recoveryCodes ?? []) {
         db.prepare('INSERT INTO recovery_codes (account_id, code_hash) VALUES (?, ?)').run(
           a.id,

@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS accounts (
   browser_login INTEGER NOT NULL DEFAULT 0,
   quick_test INTEGER NOT NULL DEFAULT 0,
   contact_code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  avatar_file TEXT,
   theme TEXT,
   theme_revision INTEGER,
   last_seen_at INTEGER,

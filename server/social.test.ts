@@ -25,7 +25,33 @@ const relationOf = async (who: string, key: string) =>
 describe('contacts', () => {
   test('lookup finds a member by code ignoring case and surrounding spaces', async () => {
     const reply = await call('elisa', 'chat/contacts/lookup', { code: '  bruno-1177 ' });
-    expect(reply.body).toEqual({ person: { id: 'bruno', nick: 'Bruno Lima' } });
+    expect(reply.body).toEqual({
+      person: { id: 'bruno', nick: 'Bruno Lima', avatarUrl: '/api/hub/avatars/avatar_bruno.png' },
+    });
+  });
+
+  test('a seeded avatar path loads a PNG with the bearer token only', async () => {
+    const { avatarUrl } = (await call('elisa', 'chat/contacts/lookup', { code: 'BRUNO-1177' })).body
+      .person as {
+      avatarUrl: string;
+    };
+    const picture = await fetch(server.url + avatarUrl, {
+      headers: { authorization: `Bearer ${sessions.elisa.accessToken}` },
+    });
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await picture.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect((await fetch(server.url + avatarUrl)).status).toBe(401);
+    expect(
+      (
+        await agent.request('GET', '/api/hub/avatars/zumbra.db', {
+          token: sessions.elisa.accessToken,
+        })
+      ).status,
+    ).toBe(404);
   });
 
   test.each([
