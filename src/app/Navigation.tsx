@@ -5,6 +5,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '../session/SessionProvider';
 import { useAppearance } from '../theme/useAppearance';
 import { FirstThemeScreen } from '../theme/FirstThemeScreen';
@@ -53,6 +54,11 @@ function routeOptions(name: RouteName): NativeStackNavigationOptions {
   return { ...(title === undefined ? {} : { title }), ...ROUTE_OPTIONS[name] };
 }
 
+// The browser tab reads "<screen title> · ZUMBRA Chat".
+function documentTitle(options?: { title?: string }): string {
+  return options?.title ? `${options.title} · ZUMBRA Chat` : 'ZUMBRA Chat';
+}
+
 function routeScreen<R extends RouteName>(name: R) {
   return (
     <Stack.Screen key={name} name={name} component={SCREENS[name]} options={routeOptions(name)} />
@@ -68,6 +74,7 @@ export function Navigation() {
   const { session, pendingOpen, consumeOpen } = useSession();
   const { theme, navigationTheme, ready, needsChoice } = useAppearance();
   const duel = usePrivateDuel();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [currentRoute, setCurrentRoute] = useState<string>(DEFAULT_ROUTE);
   // Bumped by every ready notification, so rules that wait for a ready navigator run again.
@@ -142,10 +149,11 @@ export function Navigation() {
 
   if (authenticated && needsChoice) {
     return (
-      <>
+      // No header above it, so the page keeps clear of the status bar itself.
+      <View style={[styles.shell, { backgroundColor: tokens.canvas, paddingTop: insets.top }]}>
         {statusBar}
         <FirstThemeScreen />
-      </>
+      </View>
     );
   }
 
@@ -166,6 +174,7 @@ export function Navigation() {
           theme={navigationTheme}
           linking={NAVIGATION_LINKING}
           initialState={addressTaken ? { routes: [{ name: firstRoute }] } : undefined}
+          documentTitle={{ formatter: documentTitle }}
           onReady={onReady}
           onStateChange={followRoute}
         >
