@@ -34,7 +34,8 @@ export type BrowserMediaOptions = {
   origin: string;
   fetch: FetchLike;
   crypto: WebCrypto;
-  session: BrowserSession;
+  /** Runs a transfer with the bearer token in force (one refresh and retry on 401). */
+  session: Pick<BrowserSession, 'authorized'>;
   host: MediaHost;
   now: () => number;
 };

@@ -1,0 +1,116 @@
+import { createBrowserMedia, type MediaHost } from './BrowserMedia';
+
+const ORIGIN = 'http://127.0.0.1:3330';
+
+type Sent = { url: string; init: RequestInit };
+
+function media(options: { chosen?: File | null; reply?: { status: number; body: unknown } } = {}) {
+  const sent: Sent[] = [];
+  const revoked: string[] = [];
+  let urls = 0;
+  const host: MediaHost = {
+    chooseFile: async () => options.chosen ?? null,
+    createObjectURL: () => `blob:${ORIGIN}/${(urls += 1)}`,
+    revokeObjectURL: (uri) => void revoked.push(uri),
+    openWindow: () => undefined,
+    saveBlob: () => undefined,
+    createAudio: () => {
+      throw new Error('no audio in these tests');
+    },
+    recordAudio: async () => {
+      throw new Error('no microphone');
+    },
+  };
+  const reply = options.reply ?? { status: 200, body: { attachment: { id: 'att_1' } } };
+  const fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    sent.push({ url, init });
+    const text = JSON.stringify(reply.body);
+    return {
+      ok: reply.status < 300,
+      status: reply.status,
+      text: async () => text,
+      json: async () => reply.body,
+      blob: async () => new Blob(['olá'], { type: 'image/png' }),
+    } as Response;
+  };
+  const module = createBrowserMedia({
+    origin: ORIGIN,
+    fetch,
+    crypto: globalThis.crypto,
+    session: {
+      authorized: async (run) => ({
+        envelope: { accessToken: 'zbt-token', localAccessExpiresAt: 0 },
+        answer: await run('zbt-token'),
+      }),
+    },
+    host,
+    now: () => 0,
+  });
+  return { module, sent, revoked };
+}
+
+const headersOf = (call: Sent) => call.init.headers as Record<string, string>;
+
+describe('browser media', () => {
+  test('a picked file uploads as the raw body with its type, encoded name and the bearer', async () => {
+    const file = new File(['conteúdo'], 'relatório final.pdf', { type: 'application/pdf' });
+    const { module, sent } = media({ chosen: file });
+    const record = JSON.parse(await module.pick('file'));
+    expect(record).toMatchObject({ mime: 'application/pdf', name: 'relatório final.pdf' });
+    expect(record.id).toMatch(/^[A-Za-z0-9_-]{16,80}$/);
+
+    const path = '/api/chat/conversations/group%3Aturma/attachments';
+    const answer = await module.upload(path, record.id, record.mime, record.name);
+    expect(JSON.parse(answer)).toEqual({ attachment: { id: 'att_1' } });
+    expect(sent[0].url).toBe(ORIGIN + path);
+    expect(sent[0].init.method).toBe('POST');
+    expect(sent[0].init.body).toBe(file);
+    expect(headersOf(sent[0])).toMatchObject({
+      Authorization: 'Bearer zbt-token',
+      'Content-Type': 'application/pdf',
+      'X-File-Name': 'relat%C3%B3rio%20final.pdf',
+    });
+  });
+
+  test('a closed file chooser answers empty, as a cancelled pick', async () => {
+    await expect(media({ chosen: null }).module.pick('gallery')).resolves.toBe('');
+  });
+
+  test('a server refusal of an upload arrives with its status and message', async () => {
+    const file = new File(['x'], 'a.txt', { type: 'text/plain' });
+    const { module } = media({
+      chosen: file,
+      reply: { status: 413, body: { error: 'O conteúdo enviado é grande demais.' } },
+    });
+    const { id } = JSON.parse(await module.pick('file'));
+    await expect(
+      module.upload('/api/chat/conversations/direct%3Abruno/attachments', id, 'text/plain', 'a'),
+    ).rejects.toMatchObject({ code: 'HTTP_413', message: 'O conteúdo enviado é grande demais.' });
+  });
+
+  test.each([
+    ['/api/chat/attachments/att_1', 'Bearer zbt-token'],
+    [`${ORIGIN}/api/chat/attachments/att_1`, 'Bearer zbt-token'],
+    ['https://cdn.example.org/att_1.png', undefined],
+    ['//cdn.example.org/att_1.png', undefined],
+    ['http://127.0.0.1:3331/api/chat/attachments/att_1', undefined],
+  ])('downloading %s sends the bearer only to the own server (%p)', async (url, bearer) => {
+    const { module, sent } = media();
+    const record = JSON.parse(await module.download(url));
+    expect(record).toMatchObject({ mime: 'image/png', uri: `blob:${ORIGIN}/1` });
+    expect(headersOf(sent[0]).Authorization).toBe(bearer);
+    expect(sent[0].init.credentials).toBe('omit');
+  });
+
+  test('clear revokes every object URL and forgets the files', async () => {
+    const { module, sent, revoked } = media();
+    const first = JSON.parse(await module.download('/api/chat/attachments/a'));
+    const second = JSON.parse(await module.download('/api/chat/attachments/b'));
+    await module.clear();
+    expect(revoked.sort()).toEqual([first.uri, second.uri].sort());
+    await expect(module.upload('/api/x', first.id, 'image/png', 'x')).rejects.toMatchObject({
+      code: 'MEDIA_MISSING',
+    });
+    expect(sent).toHaveLength(2);
+  });
+});
