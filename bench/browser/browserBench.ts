@@ -1,0 +1,208 @@
+// The browser bench: the app's development build in Debian's Chromium against a server of its own
+// holding a large world. Prints a table of figures and saves them as JSON under artifacts/bench/.
+//
+//   node bench/browser/run.mjs                 everything (builds the app first)
+//   node bench/browser/run.mjs --reuse-build   keeps an earlier bench build of the app
+//   node bench/browser/run.mjs --only delivery list, messages and/or delivery (comma separated)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { REFRESH_DEBOUNCE_MS } from '../../src/chat/ChatConnection';
+import { SEND_PAUSE_MS } from '../../src/chat/ChatStore';
+import { ROOT, buildWeb, startBenchServer, type BenchServer } from './benchServer';
+import { deliveryBench, type DeliveryResult } from './deliveryBench';
+import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
+import { listBench, type ListResult } from './listBench';
+import { messagesBench, type MessagesResult } from './messagesBench';
+import { ANY_ROW, openSignedIn } from './openSignedIn';
+import { idleFrames } from './scrollFrames';
+import type { FrameSummary } from './stats';
+
+const SIZE: LargeWorldSize = { conversations: 2000, messages: 5000 };
+const OPEN_RUNS = 5;
+const SCROLL_SECONDS = 4;
+const DELIVERIES = 50;
+// One press every 700 ms: above the outbox's 650 ms pause between posts, so the figure is the
+// delivery path and not a queue building up behind that pause.
+const PACE_MS = 700;
+
+type Part = 'list' | 'messages' | 'delivery';
+const PARTS: Part[] = ['list', 'messages', 'delivery'];
+
+function chromiumPath(): string {
+  const candidates = [process.env.ZUMBRA_E2E_CHROMIUM];
+  const which = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  if (which.status === 0) candidates.push(which.stdout.trim());
+  candidates.push('/usr/bin/chromium');
+  const found = candidates.find((candidate) => candidate && fs.existsSync(candidate));
+  if (!found) {
+    throw new Error(
+      'O Chromium do Debian não está instalado (sudo apt-get install -y chromium); o bench nunca baixa um navegador.',
+    );
+  }
+  return found;
+}
+
+function parseArguments(argv: string[]): { reuseBuild: boolean; parts: Part[] } {
+  const reuseBuild = argv.includes('--reuse-build');
+  const only = argv.indexOf('--only');
+  if (only < 0) return { reuseBuild, parts: PARTS };
+  const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
+  const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
+  if (chosen.length === 0 || unknown.length) {
+    throw new Error(`--only aceita ${PARTS.join(', ')} (separados por vírgula).`);
+  }
+  return { reuseBuild, parts: chosen as Part[] };
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
+const pct = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixed(1)} %` : '—');
+
+function frameLines(label: string, frames: FrameSummary & { distancePx?: number }): string[] {
+  return [
+    `  ${label}: ${frames.frames} quadros, mediana ${ms(frames.medianMs)}, p95 ${ms(frames.p95Ms)}, ` +
+      `máx ${ms(frames.maxMs)}`,
+    `    acima de 16,7 ms: ${pct(frames.overBudget)}; 33 ms ou mais (quadro perdido): ${pct(frames.missed)}; ` +
+      `tarefas longas: ${frames.longTasks} (${ms(frames.longTaskMs)})` +
+      (frames.distancePx === undefined ? '' : `; rolou ${Math.round(frames.distancePx)} px`),
+  ];
+}
+
+function report(results: {
+  idle?: FrameSummary;
+  list?: ListResult;
+  messages?: MessagesResult;
+  delivery: DeliveryResult[];
+}): string {
+  const lines: string[] = [];
+  if (results.idle) lines.push(...frameLines('Página parada (relógio de quadros)', results.idle));
+  const { list, messages } = results;
+  if (list) {
+    lines.push(
+      '',
+      `Lista de conversas (${list.rowsInList} conversas)`,
+      `  navegação → primeiras linhas desenhadas: mediana ${ms(list.medianPaintMs)} ` +
+        `(no documento ${ms(list.medianDomMs)}; resposta da lista ${ms(list.medianSnapshotEndMs)})`,
+      `    execuções: ${list.runs.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
+      ...frameLines('rolagem', list.scroll),
+    );
+  }
+  if (messages) {
+    lines.push(
+      '',
+      `Conversa com ${messages.messagesLoaded} mensagens carregadas (${messages.pagesLoaded} páginas)`,
+      `  primeira abertura (1 página) toque → primeiros balões: ${ms(messages.firstOpen.paintMs)}`,
+      `  carregar o histórico inteiro: ${messages.pagingSeconds.toFixed(1)} s ` +
+        `(por página: ${ms(messages.pageMsFirstTen)} nas 10 primeiras, ${ms(messages.pageMsLastTen)} nas 10 últimas)`,
+      `  reabrir com tudo carregado, toque → primeiros balões: mediana ${ms(messages.medianReopenPaintMs)} ` +
+        `(no documento ${ms(messages.medianReopenDomMs)})`,
+      `    execuções: ${messages.reopenRuns.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
+      ...frameLines('rolagem', messages.scroll),
+    );
+  }
+  for (const delivery of results.delivery) {
+    lines.push(
+      '',
+      `Entrega ${delivery.sender} → ${delivery.receiver} (${delivery.messages} mensagens, uma a cada ${delivery.paceMs} ms)`,
+      `  toque em Enviar de A → texto desenhado na conversa aberta de B: mediana ${ms(delivery.medianMs)}, ` +
+        `p95 ${ms(delivery.p95Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
+      `  piso do debounce de atualização: ${ms(delivery.debounceFloorMs)}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const { reuseBuild, parts } = parseArguments(process.argv.slice(2));
+  const executablePath = chromiumPath();
+  console.log('▶ Compilando o aplicativo (canal development)…');
+  const staticDir = buildWeb(reuseBuild);
+  console.log(
+    `▶ Mundo grande: ${SIZE.conversations} conversas, ${SIZE.messages} mensagens; servidor em 127.0.0.1:3330`,
+  );
+  let server: BenchServer | null = null;
+  let browser: Browser | null = null;
+  const stopAll = async () => {
+    await browser?.close().catch(() => undefined);
+    browser = null;
+    await server?.stop();
+    server = null;
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void stopAll().then(() => process.exit(130)));
+  }
+  try {
+    server = await startBenchServer(staticDir, SIZE);
+    console.log(`  mundo gravado em ${server.seedSeconds.toFixed(1)} s`);
+    browser = await chromium.launch({ executablePath, headless: true });
+    const results: {
+      idle?: FrameSummary;
+      list?: ListResult;
+      messages?: MessagesResult;
+      delivery: DeliveryResult[];
+    } = { delivery: [] };
+
+    if (parts.includes('list') || parts.includes('messages')) {
+      const ana = await openSignedIn(browser, 'ana', [ANY_ROW]);
+      results.idle = await idleFrames(ana.page, 2);
+      if (parts.includes('list')) {
+        console.log('▶ Lista de conversas…');
+        results.list = await listBench(ana.page, {
+          runs: OPEN_RUNS,
+          scrollSeconds: SCROLL_SECONDS,
+        });
+        await ana.page.goto(server.origin + '/');
+      }
+      if (parts.includes('messages')) {
+        console.log('▶ Conversa longa…');
+        results.messages = await messagesBench(ana.page, LONG_HISTORY_KEY, {
+          expected: SIZE.messages,
+          reopenRuns: OPEN_RUNS,
+          scrollSeconds: SCROLL_SECONDS,
+        });
+      }
+      await ana.context.close();
+    }
+    if (parts.includes('delivery')) {
+      for (const receiver of ['teste-android', 'ana'] as const) {
+        console.log(`▶ Entrega bruno → ${receiver}…`);
+        results.delivery.push(
+          await deliveryBench(browser, {
+            sender: 'bruno',
+            receiver,
+            messages: DELIVERIES,
+            paceMs: PACE_MS,
+            debounceFloorMs: REFRESH_DEBOUNCE_MS,
+          }),
+        );
+      }
+    }
+
+    const text = report(results);
+    console.log(`\n${text}\n`);
+    const folder = path.join(ROOT, 'artifacts/bench');
+    fs.mkdirSync(folder, { recursive: true });
+    const record = {
+      at: new Date().toISOString(),
+      chromium: browser.version(),
+      world: SIZE,
+      sendPauseMs: SEND_PAUSE_MS,
+      ...results,
+    };
+    const file = path.join(folder, `browser-${record.at.replace(/[:.]/g, '-')}.json`);
+    fs.writeFileSync(file, JSON.stringify(record, null, 2));
+    fs.writeFileSync(path.join(folder, 'browser-latest.json'), JSON.stringify(record, null, 2));
+    console.log(`Resultados em ${path.relative(ROOT, file)}`);
+  } catch (error) {
+    if (server) console.error(`Últimas linhas do servidor:\n${server.tail()}`);
+    throw error;
+  } finally {
+    await stopAll();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`✖ ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

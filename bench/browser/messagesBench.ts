@@ -1,0 +1,136 @@
+// The conversation with thousands of messages. "Loaded" means the app's store holds the whole
+// history: every older page fetched through "Carregar mensagens anteriores" until the server
+// answers hasMore false. Then: frame times while scrolling it, and the press on its list row
+// to the first bubble painted when the conversation is opened again with that history in memory.
+import type { Page, Response } from 'playwright-core';
+import { control } from '../../e2e/support/app';
+import { ANY_BUBBLE, ANY_ROW, MESSAGE_LIST, rowSelector } from './openSignedIn';
+import { painted, probe } from './probe';
+import { measureScroll, type ScrollResult } from './scrollFrames';
+import { median } from './stats';
+
+const OLDER = 'Carregar mensagens anteriores';
+const BACK = 'Voltar às conversas';
+
+export interface OpenTiming {
+  /** The press on the row to the first bubble in the document (ms). */
+  domMs: number;
+  /** The press on the row to the frame that paints it (ms). */
+  paintMs: number;
+}
+
+export interface MessagesResult {
+  messagesLoaded: number;
+  pagesLoaded: number;
+  /** The first opening, with one page (the latest) in memory. */
+  firstOpen: OpenTiming;
+  /** Paging the whole history back, press by press (s). */
+  pagingSeconds: number;
+  /** Press on the older-page button to the button back, for the first and last ten pages (ms). */
+  pageMsFirstTen: number;
+  pageMsLastTen: number;
+  scroll: ScrollResult;
+  reopenRuns: OpenTiming[];
+  medianReopenPaintMs: number;
+  medianReopenDomMs: number;
+}
+
+interface HistoryAnswer {
+  messages?: unknown[];
+  hasMore?: boolean;
+}
+
+async function pageSize(response: Response): Promise<HistoryAnswer> {
+  return (await response.json()) as HistoryAnswer;
+}
+
+/** Presses the row of `key` and times the first bubble; the list must be on screen. */
+async function openConversation(page: Page, key: string): Promise<OpenTiming> {
+  const row = page.locator(rowSelector(key));
+  await row.waitFor({ state: 'visible' });
+  if (await probe.armFirst(page, ANY_BUBBLE)) {
+    throw new Error('Ainda há balões de outra conversa na página.');
+  }
+  const before = (await probe.presses(page)).length;
+  await row.click();
+  const seen = await painted(page, ANY_BUBBLE);
+  const press = (await probe.presses(page))[before];
+  if (!press) throw new Error('O toque na conversa não foi registrado.');
+  return {
+    domMs: (seen.dom ?? Number.NaN) - press.time,
+    paintMs: (seen.frame ?? Number.NaN) - press.time,
+  };
+}
+
+async function backToList(page: Page): Promise<void> {
+  await control(page, BACK).click();
+  await page.locator(MESSAGE_LIST).waitFor({ state: 'detached' });
+  await page.locator(ANY_ROW).first().waitFor({ state: 'visible' });
+}
+
+export async function messagesBench(
+  page: Page,
+  key: string,
+  options: { expected: number; reopenRuns: number; scrollSeconds: number },
+): Promise<MessagesResult> {
+  await probe.watchPresses(page, [ANY_ROW]);
+  const latest = page.waitForResponse(
+    (response) => response.url().includes(`/messages`) && !response.url().includes('before='),
+  );
+  const firstOpen = await openConversation(page, key);
+  let messagesLoaded = (await pageSize(await latest)).messages?.length ?? 0;
+  let pagesLoaded = 1;
+
+  // Page back to the beginning, as a person pressing the older-page button would.
+  const pageTimes: number[] = [];
+  const pagingStarted = Date.now();
+  const older = control(page, OLDER);
+  const loading = control(page, 'Carregando…');
+  while ((await older.count()) > 0) {
+    const pressed = Date.now();
+    const answer = page.waitForResponse((response) => response.url().includes('before='));
+    await older.click();
+    const body = await pageSize(await answer);
+    await loading.waitFor({ state: 'detached' });
+    messagesLoaded += body.messages?.length ?? 0;
+    pagesLoaded += 1;
+    pageTimes.push(Date.now() - pressed);
+    if (!body.hasMore) {
+      await older.waitFor({ state: 'detached' });
+      break;
+    }
+  }
+  const pagingSeconds = (Date.now() - pagingStarted) / 1000;
+  if (messagesLoaded !== options.expected) {
+    throw new Error(`Carregadas ${messagesLoaded} mensagens; esperadas ${options.expected}.`);
+  }
+
+  await page.waitForTimeout(1000);
+  const scroll = await measureScroll(page, MESSAGE_LIST, {
+    seconds: options.scrollSeconds,
+    stepPx: 200,
+    everyMs: 30,
+  });
+
+  const reopenRuns: OpenTiming[] = [];
+  for (let run = 0; run < options.reopenRuns; run++) {
+    await backToList(page);
+    reopenRuns.push(await openConversation(page, key));
+    // Still the whole history: the store kept it, so there is no older page to offer.
+    await page.waitForTimeout(300);
+    if ((await older.count()) > 0)
+      throw new Error('A conversa reaberta perdeu o histórico carregado.');
+  }
+  return {
+    messagesLoaded,
+    pagesLoaded,
+    firstOpen,
+    pagingSeconds,
+    pageMsFirstTen: median(pageTimes.slice(0, 10)),
+    pageMsLastTen: median(pageTimes.slice(-10)),
+    scroll,
+    reopenRuns,
+    medianReopenPaintMs: median(reopenRuns.map((run) => run.paintMs)),
+    medianReopenDomMs: median(reopenRuns.map((run) => run.domMs)),
+  };
+}

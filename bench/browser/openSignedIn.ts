@@ -1,0 +1,47 @@
+// A member's browser profile with the bench probe, signed in through the welcome screen.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_ACCOUNTS } from '../../server/demoWorld';
+import {
+  newMember,
+  openApp,
+  passwordLogin,
+  quickLogin,
+  reachSignedIn,
+} from '../../e2e/support/app';
+import { installProbe } from './probe';
+
+export type BenchMember = 'ana' | 'bruno' | 'teste-android';
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** `armed` selectors are watched from the start of every navigation of the profile's pages. */
+export async function openSignedIn(
+  browser: Browser,
+  member: BenchMember,
+  armed: string[] = [],
+): Promise<SignedIn> {
+  const context = await newMember(browser);
+  await installProbe(context, armed);
+  const page = await openApp(context);
+  if (member === 'teste-android') {
+    await quickLogin(page);
+  } else {
+    const account = DEMO_ACCOUNTS[member];
+    await passwordLogin(page, account.email, account.password);
+  }
+  await reachSignedIn(page);
+  return { context, page };
+}
+
+/** The list row of a conversation (the list screen's test id). */
+export function rowSelector(key: string): string {
+  return `[data-testid=${JSON.stringify(`conversation-${key}`)}]`;
+}
+
+export const ANY_ROW = '[data-testid^="conversation-"]';
+export const ANY_BUBBLE = '[data-testid^="message-"]:not([data-testid="message-list"])';
+export const CONVERSATION_LIST = '[data-testid="conversations-list"]';
+export const MESSAGE_LIST = '[data-testid="message-list"]';

@@ -1,0 +1,144 @@
+/* global window, document, requestAnimationFrame, MutationObserver */
+// Instrumentation the browser bench installs in every page before the app's scripts run. It only
+// observes: timestamps of elements appearing, of presses, and of animation frames. Times are
+// `performance.now()` (ms since this page's navigation began) unless named `wall`, which is
+// `timeOrigin + now()`: comparable between two pages of one machine.
+(() => {
+  const wall = () => performance.timeOrigin + performance.now();
+  // Runs `then(time)` in the frame that paints what the current task changed.
+  const nextFrame = (then) => requestAnimationFrame(() => then(performance.now()));
+
+  const firsts = []; // { selector, armedAt, dom, frame }
+  const watched = []; // { pattern, container, seen: Map<label, { wall, frameWall }> }
+  const presses = []; // { selector, time, wall }
+  let pressSelectors = [];
+  let frames = null; // { stamps: number[], longTasks: number[] }
+
+  const check = () => {
+    for (const first of firsts) {
+      if (first.dom !== null) continue;
+      if (document.querySelector(first.selector)) {
+        first.dom = performance.now();
+        nextFrame((time) => {
+          first.frame = time;
+        });
+      }
+    }
+  };
+
+  const inside = (node, container) => {
+    if (!container) return true;
+    const element = node.nodeType === 1 ? node : node.parentElement;
+    return !!element && !!element.closest(container);
+  };
+
+  const scan = (node, text) => {
+    if (!text) return;
+    for (const watch of watched) {
+      if (!inside(node, watch.container)) continue;
+      for (const match of text.matchAll(watch.pattern)) {
+        const label = match[0];
+        if (watch.seen.has(label)) continue;
+        const record = { wall: wall(), frameWall: null };
+        watch.seen.set(label, record);
+        requestAnimationFrame(() => {
+          record.frameWall = wall();
+        });
+      }
+    }
+  };
+
+  const observer = new MutationObserver((mutations) => {
+    if (firsts.some((first) => first.dom === null)) check();
+    if (watched.length === 0) return;
+    for (const mutation of mutations) {
+      if (mutation.type === 'characterData') scan(mutation.target, mutation.target.data);
+      for (const node of mutation.addedNodes) scan(node, node.textContent);
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof window.Element)) return;
+      for (const selector of pressSelectors) {
+        if (target.closest(selector)) {
+          presses.push({ selector, time: performance.now(), wall: wall() });
+        }
+      }
+    },
+    true,
+  );
+
+  window.__benchProbe = {
+    /** Times of the first element matching `selector` from now on (or from navigation start). */
+    armFirst(selector) {
+      const first = { selector, armedAt: performance.now(), dom: null, frame: null };
+      const present = document.querySelector(selector) !== null;
+      firsts.push(first);
+      return present;
+    },
+    first(selector) {
+      const found = firsts.filter((first) => first.selector === selector);
+      const last = found[found.length - 1];
+      return last ? { armedAt: last.armedAt, dom: last.dom, frame: last.frame } : null;
+    },
+    /**
+     * Records the first time each distinct match of `source` (a regular expression) shows inside
+     * an element matching `container` (anywhere when null).
+     */
+    watchText(source, container) {
+      watched.push({ pattern: new RegExp(source, 'g'), container, seen: new Map() });
+    },
+    seenTexts() {
+      const all = {};
+      for (const watch of watched) for (const [label, record] of watch.seen) all[label] = record;
+      return all;
+    },
+    watchPresses(selectors) {
+      pressSelectors = selectors;
+    },
+    presses() {
+      return presses.slice();
+    },
+    startFrames() {
+      frames = { stamps: [], longTasks: [] };
+      const current = frames;
+      const tick = (time) => {
+        if (frames !== current) return;
+        current.stamps.push(time);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      try {
+        const longTasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) current.longTasks.push(entry.duration);
+        });
+        longTasks.observe({ type: 'longtask' });
+        current.stopLongTasks = () => longTasks.disconnect();
+      } catch {
+        current.stopLongTasks = () => undefined;
+      }
+    },
+    stopFrames() {
+      const current = frames;
+      frames = null;
+      if (!current) return { deltas: [], longTasks: [] };
+      current.stopLongTasks();
+      const deltas = [];
+      for (let i = 1; i < current.stamps.length; i++) {
+        deltas.push(current.stamps[i] - current.stamps[i - 1]);
+      }
+      return { deltas, longTasks: current.longTasks };
+    },
+    /** Resource timing of the requests whose address contains `part`. */
+    resources(part) {
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes(part))
+        .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd }));
+    },
+  };
+})();

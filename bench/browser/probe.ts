@@ -1,0 +1,75 @@
+// Typed access to the instrumentation pageProbe.js installs in every page of a bench context.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+
+const PROBE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pageProbe.js');
+
+export interface FirstSeen {
+  /** When the watch began: navigation start (0) or the moment it was armed. */
+  armedAt: number;
+  /** performance.now() when a matching element entered the document. */
+  dom: number | null;
+  /** performance.now() of the animation frame that paints it. */
+  frame: number | null;
+}
+
+export interface Press {
+  selector: string;
+  time: number;
+  wall: number;
+}
+
+export interface SeenText {
+  wall: number;
+  frameWall: number | null;
+}
+
+export interface FrameSamples {
+  deltas: number[];
+  longTasks: number[];
+}
+
+/** Installs the probe in every page of `context`; `armed` selectors are watched from navigation start. */
+export async function installProbe(context: BrowserContext, armed: string[] = []): Promise<void> {
+  await context.addInitScript({ path: PROBE_FILE });
+  if (armed.length) {
+    const calls = armed.map(
+      (selector) => `window.__benchProbe.armFirst(${JSON.stringify(selector)});`,
+    );
+    await context.addInitScript({ content: calls.join('\n') });
+  }
+}
+
+async function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  const list = args.map((arg) => JSON.stringify(arg)).join(', ');
+  return (await page.evaluate(`window.__benchProbe.${method}(${list})`)) as T;
+}
+
+export const probe = {
+  /** Starts a watch for the next element matching `selector`; true when one is already present. */
+  armFirst: (page: Page, selector: string) => call<boolean>(page, 'armFirst', selector),
+  first: (page: Page, selector: string) => call<FirstSeen | null>(page, 'first', selector),
+  watchText: (page: Page, source: string, container: string | null) =>
+    call<void>(page, 'watchText', source, container),
+  seenTexts: (page: Page) => call<Record<string, SeenText>>(page, 'seenTexts'),
+  watchPresses: (page: Page, selectors: string[]) => call<void>(page, 'watchPresses', selectors),
+  presses: (page: Page) => call<Press[]>(page, 'presses'),
+  startFrames: (page: Page) => call<void>(page, 'startFrames'),
+  stopFrames: (page: Page) => call<FrameSamples>(page, 'stopFrames'),
+  resources: (page: Page, part: string) =>
+    call<{ name: string; start: number; end: number }[]>(page, 'resources', part),
+};
+
+/** Waits until the watch on `selector` has seen its element painted; fails after `timeout` ms. */
+export async function painted(page: Page, selector: string, timeout = 30_000): Promise<FirstSeen> {
+  const started = Date.now();
+  for (;;) {
+    const seen = await probe.first(page, selector);
+    if (seen?.frame != null && seen.dom != null) return seen;
+    if (Date.now() - started > timeout) {
+      throw new Error(`Nenhum elemento ${selector} desenhado em ${timeout} ms.`);
+    }
+    await page.waitForTimeout(20);
+  }
+}

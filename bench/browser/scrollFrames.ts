@@ -1,0 +1,69 @@
+// Frame times while a list scrolls under a steady mouse wheel.
+import type { Page } from 'playwright-core';
+import { probe } from './probe';
+import { summariseFrames, type FrameSummary } from './stats';
+
+export interface ScrollResult extends FrameSummary {
+  seconds: number;
+  /** How far the list moved, in CSS pixels. */
+  distancePx: number;
+  wheelStepPx: number;
+  wheelEveryMs: number;
+}
+
+/** scrollTop of the scrolling element at or inside `selector` (null when none scrolls). */
+async function scrollTop(page: Page, selector: string): Promise<number | null> {
+  return (await page.evaluate(`(() => {
+    const root = document.querySelector(${JSON.stringify(selector)});
+    if (!root) return null;
+    const scrolls = (e) => e.scrollHeight > e.clientHeight + 1 &&
+      ['auto', 'scroll'].includes(getComputedStyle(e).overflowY);
+    const found = scrolls(root) ? root : Array.from(root.querySelectorAll('*')).find(scrolls);
+    return found ? found.scrollTop : null;
+  })()`)) as number | null;
+}
+
+/**
+ * Wheels over the list for `seconds`, `stepPx` every `everyMs`, while the probe records
+ * animation-frame deltas. A direction that does not move the list is tried the other way once.
+ */
+export async function measureScroll(
+  page: Page,
+  selector: string,
+  options: { seconds: number; stepPx: number; everyMs: number },
+): Promise<ScrollResult> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`A lista ${selector} não está na tela.`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  let step = options.stepPx;
+  const before = await scrollTop(page, selector);
+  await page.mouse.wheel(0, step);
+  await page.waitForTimeout(200);
+  if ((await scrollTop(page, selector)) === before) step = -step;
+
+  const start = await scrollTop(page, selector);
+  await probe.startFrames(page);
+  const until = Date.now() + options.seconds * 1000;
+  while (Date.now() < until) {
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(options.everyMs);
+  }
+  const samples = await probe.stopFrames(page);
+  const end = await scrollTop(page, selector);
+  return {
+    ...summariseFrames(samples.deltas, samples.longTasks),
+    seconds: options.seconds,
+    distancePx: start === null || end === null ? Number.NaN : Math.abs(end - start),
+    wheelStepPx: Math.abs(step),
+    wheelEveryMs: options.everyMs,
+  };
+}
+
+/** Frame deltas of an idle page: the frame clock of this browser, for comparison. */
+export async function idleFrames(page: Page, seconds: number): Promise<FrameSummary> {
+  await probe.startFrames(page);
+  await page.waitForTimeout(seconds * 1000);
+  const samples = await probe.stopFrames(page);
+  return summariseFrames(samples.deltas, samples.longTasks);
+}
