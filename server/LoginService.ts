@@ -42,6 +42,7 @@ interface AuthRequestRow {
   code_hash: string | null;
   code_expires_at: number | null;
   device_name: string;
+  created_at: number;
   expires_at: number;
 }
 
@@ -204,6 +205,12 @@ export class LoginService {
     return !!row && ['new', 'mfa', 'approve'].includes(row.stage);
   }
 
+  /** Where and when the app asked, shown on the approval so a member can tell a foreign request. */
+  requestFacts(request: unknown): { deviceName: string; createdAt: number } | null {
+    const row = this.liveRequest(request);
+    return row ? { deviceName: row.device_name, createdAt: row.created_at } : null;
+  }
+
   private flowRequest(
     request: unknown,
     step: unknown,
@@ -332,7 +339,14 @@ export class LoginService {
   /** A request approved in the browser whose redirect never reached the app; null otherwise. */
   resume(request: unknown, verifier: unknown): { accountId: string; deviceName: string } | null {
     const row = this.liveRequest(request);
-    if (!row || row.stage !== 'approved' || typeof verifier !== 'string' || verifier.length > 128)
+    // Only while the approval is fresh: the same short window as the code it stands in for.
+    if (
+      !row ||
+      row.stage !== 'approved' ||
+      (row.code_expires_at ?? 0) <= this.now() ||
+      typeof verifier !== 'string' ||
+      verifier.length > 128
+    )
       return null;
     if (!sameText(pkceChallenge(verifier), row.code_challenge)) return null;
     return this.spend(row);

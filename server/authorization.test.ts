@@ -76,6 +76,8 @@ async function approveInBrowser(
     });
   }
   expect(page.body).toContain('Permitir acesso');
+  // The approval names the device that asked, so a member can tell a request that is not theirs.
+  expect(page.body).toContain('O ZUMBRA Chat em “Navegador Chrome · Linux” pediu agora há pouco');
   const approved = await flow.browser.request('POST', '/mobile/authorize/approve', {
     form: { request: flow.request, step: hiddenStep(page.body), decision },
   });
@@ -214,6 +216,17 @@ describe('resume after a browser login that did not come back', () => {
       codeVerifier: flow.verifier,
     });
     expect(again.body).toEqual({});
+  });
+
+  test('an approval resumes only within the two minutes its code would live', async () => {
+    const flow = await begin();
+    await approveInBrowser(flow, 'ana');
+    server.clock.advance(2 * 60 * 1000 + 1);
+    const late = await flow.app.post('/native/session/authorize/resume', {
+      request: flow.request,
+      codeVerifier: flow.verifier,
+    });
+    expect(late.body).toEqual({});
   });
 
   test('a request not yet approved resumes nothing', async () => {

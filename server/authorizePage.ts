@@ -33,10 +33,22 @@ function codeForm(request: string, step: string, error?: string): string {
   });
 }
 
-function approveForm(request: string, step: string): string {
+function minutesAgo(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 1) return 'agora há pouco';
+  return minutes === 1 ? 'há 1 minuto' : `há ${minutes} minutos`;
+}
+
+function approveForm(
+  request: string,
+  step: string,
+  facts: { deviceName: string; ago: number },
+): string {
   return page({
     title: 'Permitir acesso',
-    message: 'O ZUMBRA Chat quer acessar a sua conta neste aparelho. Permitir?',
+    message:
+      `O ZUMBRA Chat em “${facts.deviceName}” pediu ${minutesAgo(facts.ago)} para acessar a sua conta. ` +
+      'Só permita se foi você quem abriu o login no aplicativo agora.',
     form: `<form method="post" action="/mobile/authorize/approve">${hidden('request', request)}${hidden('step', step)}
 <button type="submit" name="decision" value="allow">Permitir acesso</button>
 <button type="submit" name="decision" value="deny" class="secondary">Cancelar</button></form>`,
@@ -54,6 +66,13 @@ function text(value: unknown): string {
 
 /** The browser page where a member signs in and approves an app's authorization request. */
 export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext): void {
+  const approval = (requestId: string, step: string) => {
+    const facts = ctx.logins.requestFacts(requestId);
+    return approveForm(requestId, step, {
+      deviceName: facts?.deviceName ?? 'um aparelho',
+      ago: ctx.now() - (facts?.createdAt ?? ctx.now()),
+    });
+  };
   app.get('/mobile/authorize', async (request, reply) => {
     const requestId = text((request.query as Record<string, unknown>).request);
     if (!ctx.logins.pageOpen(requestId)) return sendPage(reply, 400, EXPIRED_PAGE);
@@ -69,7 +88,7 @@ export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext):
       return sendPage(
         reply,
         200,
-        next.stage === 'code' ? codeForm(requestId, next.step) : approveForm(requestId, next.step),
+        next.stage === 'code' ? codeForm(requestId, next.step) : approval(requestId, next.step),
       );
     } catch (error) {
       if (error instanceof HttpError && error.status === 401) {
@@ -84,7 +103,7 @@ export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext):
     const requestId = text(body.request);
     try {
       const next = ctx.logins.pageVerify(requestId, body.step, body.code);
-      return sendPage(reply, 200, approveForm(requestId, next.step));
+      return sendPage(reply, 200, approval(requestId, next.step));
     } catch (error) {
       if (error instanceof HttpError && error.status === 401) {
         return sendPage(reply, 401, codeForm(requestId, text(body.step), error.message));
