@@ -139,7 +139,6 @@ test('opening a conversation loads its latest page and pages back through the hi
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
   await bubble(page, 'Revanche amanhã então. (120)').waitFor();
-  await waitForText(page, 'Visto por último hoje às').catch(() => undefined);
   expect(await bubble(page, '(90)').count()).toBe(0);
   await control(page, 'Carregar mensagens anteriores').click();
   await bubble(page, '(61)').first().waitFor();
