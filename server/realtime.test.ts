@@ -148,10 +148,10 @@ describe('events', () => {
 
 describe('session:mobile-refresh', () => {
   test.each([
-    ['a fresh token of the same account', 'ana', true],
-    ['a token of another account', 'bruno', false],
-    ['a made-up token', null, false],
-  ] as const)('%s is acknowledged with ok %s', async (_name, who, ok) => {
+    ['a fresh token of the same account', true, 'ana'],
+    ['a token of another account', false, 'bruno'],
+    ['a made-up token', false, null],
+  ] as const)('%s is acknowledged with ok %s', async (_name, ok, who) => {
     const ana = await signIn(agent, 'ana');
     const socket = await link(ana);
     const token = who
