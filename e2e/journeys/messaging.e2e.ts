@@ -36,7 +36,9 @@ async function signedIn(account: DemoMember): Promise<{ context: BrowserContext;
 const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
 const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
 const bubble = (page: Page, text: string): Locator =>
-  page.locator('[data-testid^="message-"]').filter({ hasText: text });
+  page
+    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
+    .filter({ hasText: text });
 const rowKeys = (page: Page) =>
   page
     .locator('[data-testid^="conversation-"]')

@@ -213,7 +213,7 @@ export function MessagesScreen({ navigation, route }: Props) {
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <FlatList
           ref={list}
-          testID="messages-list"
+          testID="message-list"
           style={styles.list}
           inverted
           data={items}
