@@ -65,6 +65,29 @@ test("a message one member posts shows in the other member's open app within a s
   await context.close();
 });
 
+test('the browser login comes back to the page as the launch link and signs in', async () => {
+  const context = await newMember(browser());
+  const page = await openApp(context);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await control(page, 'Entrar pelo navegador seguro').click();
+  await page.waitForURL(/\/mobile\/authorize\?request=[A-Za-z0-9_-]{43}$/);
+  await page.getByLabel('E-mail', { exact: true }).fill('ana@zumbra.dev');
+  await page.getByLabel('Senha', { exact: true }).fill('ana-zumbra-1');
+  await control(page, 'Entrar').click();
+  await control(page, 'Permitir acesso').click();
+
+  await reachSignedIn(page);
+  await waitForText(page, 'Turma do ZUMBRA');
+  // Signed in by exchanging the returned code, not by a resume; the code leaves the address bar.
+  expect(asked).toContain('/native/session/authorize/exchange');
+  expect(page.url()).not.toMatch(/code=|state=/);
+  await page.reload();
+  await signedInMarker(page).waitFor();
+  expect(faultsOf(page)).toEqual([]);
+  await context.close();
+});
+
 test('two browser profiles signed in as two members stay independent', async () => {
   const tester = await newMember(browser());
   const anaProfile = await newMember(browser());
