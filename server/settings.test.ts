@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_ACCESS_TTL_MS, readSettings } from './settings';
+import { readSettings } from './settings';
 
 const cwd = '/srv/zumbra';
 
@@ -10,13 +10,12 @@ describe('readSettings', () => {
       port: 3330,
       channel: 'development',
       dataDir: path.join(cwd, '.data'),
-      accessTtlMs: DEFAULT_ACCESS_TTL_MS,
+      accessTtlMs: 600_000,
       reset: false,
       staticDir: path.join(cwd, 'dist/web'),
       devQuickLogin: true,
       turnstileRequired: false,
     });
-    expect(DEFAULT_ACCESS_TTL_MS).toBe(600_000);
   });
 
   test.each([
