@@ -114,14 +114,13 @@ export function personRecord(row: PersonRow): Person {
   };
 }
 
-function attachmentKind(mime: string): string {
+/** The attachment kind the app shows for a media type. */
+export function attachmentKind(mime: string): string {
   if (mime.startsWith('image/')) return 'image';
   if (mime.startsWith('audio/')) return 'audio';
   if (mime.startsWith('video/')) return 'video';
   return 'file';
 }
-
-export { attachmentKind };
 
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
@@ -150,12 +149,10 @@ export class ChatService {
       .get(a, b);
   }
 
-  private blockedEitherWay(a: string, b: string): boolean {
+  private hasBlocked(blocker: string, blocked: string): boolean {
     return !!this.db
-      .prepare(
-        'SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)',
-      )
-      .get(a, b, b, a);
+      .prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
+      .get(blocker, blocked);
   }
 
   private requestBetween(a: string, b: string): boolean {
@@ -167,7 +164,9 @@ export class ChatService {
   }
 
   private relationship(viewer: string, other: string): string {
-    if (this.blockedEitherWay(viewer, other)) return 'blocked';
+    if (this.hasBlocked(viewer, other)) return 'blocked';
+    // The blocked side is not told; it simply can no longer write.
+    if (this.hasBlocked(other, viewer)) return 'none';
     if (this.areFriends(viewer, other)) return 'friends';
     if (this.requestBetween(viewer, other)) return 'pending';
     return 'none';

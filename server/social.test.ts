@@ -145,6 +145,7 @@ describe('contacts', () => {
       { clientId: 'g'.repeat(16), text: 'oi?' },
     );
     expect(refused.status).toBe(403);
+    expect(await relationOf('bruno', 'direct:ana')).toBe('none');
     await call('ana', 'chat/contacts/action', { id: 'davi', action: 'unblock' });
     expect((await snap('ana')).blocked.map((p) => p.id)).toEqual(['bruno']);
     expect(
