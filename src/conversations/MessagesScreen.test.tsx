@@ -1,4 +1,12 @@
-import { Alert, AppState, FlatList, Text, type AlertButton } from 'react-native';
+import {
+  Alert,
+  AppState,
+  DeviceEventEmitter,
+  Dimensions,
+  FlatList,
+  Text,
+  type AlertButton,
+} from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { CallController } from '../calls/useCalls';
 import type { ChatMessage, Conversation } from '../chat/chatRecords';
@@ -342,6 +350,34 @@ describe('MessagesScreen: header and history', () => {
     expect(screen.queryByText('Carregar mensagens anteriores')).toBeNull();
   });
 
+  test('the title area and the options button open the conversation info', async () => {
+    await openMessages(GROUP, {}, 'Turma');
+    fireEvent.press(screen.getByLabelText('Opções da conversa'));
+    expect(
+      screen.getByText(`rota ConversationInfo ${JSON.stringify({ key: GROUP, title: 'Turma' })}`),
+    ).toBeTruthy();
+  });
+
+  test('in landscape with the keyboard open the header goes and the composer stays', async () => {
+    const window = Dimensions.get('window');
+    await openMessages(GROUP);
+    expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
+    act(() => {
+      Dimensions.set({
+        window: { ...window, width: 800, height: 360 },
+        screen: { ...window, width: 800, height: 360 },
+      });
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 200, screenX: 0, screenY: 160, width: 800 },
+      });
+    });
+    expect(screen.queryByLabelText('Voltar às conversas')).toBeNull();
+    expect(screen.getByLabelText('Mensagem')).toBeTruthy();
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
+    expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
+    act(() => Dimensions.set({ window, screen: window }));
+  });
+
   test('a refused history shows its message and the empty conversation text', async () => {
     const chat = await chatHarness({ conversations: [conversation(GROUP)] });
     chat.native.failApi(
@@ -352,7 +388,13 @@ describe('MessagesScreen: header and history', () => {
     await chat.render('Messages', { key: GROUP, title: 'G' }, { Messages: MessagesScreen });
     expect(screen.getByText('Conversa não encontrada.')).toBeTruthy();
     expect(screen.getByText('Envie a primeira mensagem desta conversa.')).toBeTruthy();
-    expect(screen.getByText('Tentar novamente')).toBeTruthy();
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, () =>
+      historyPage([message('m1', AT)]),
+    );
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    await chat.settle();
+    expect(screen.queryByText('Conversa não encontrada.')).toBeNull();
+    expect(screen.getByTestId('message-m1')).toBeTruthy();
   });
 });
 

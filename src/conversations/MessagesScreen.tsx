@@ -159,31 +159,43 @@ export function MessagesScreen({ navigation, route }: Props) {
 
   const openInfo = () => navigation.navigate('ConversationInfo', { key, title });
 
-  const openOptions = (item: MessageItem) =>
-    showMessageOptions(item, {
-      canSend,
-      retry: (clientId) => {
-        store.retry(clientId).catch(fail);
-      },
-      discard: (clientId) => {
-        store.discard(clientId).catch(fail);
-      },
-      copy: (whole) => {
-        platform.copyText(whole).catch(fail);
-      },
-      reply: setReplyTarget,
-    });
+  // Stable across renders, so a new state does not redraw every bubble of a long history.
+  const openOptions = useCallback(
+    (item: MessageItem) =>
+      showMessageOptions(item, {
+        canSend,
+        retry: (clientId) => {
+          store.retry(clientId).catch(fail);
+        },
+        discard: (clientId) => {
+          store.discard(clientId).catch(fail);
+        },
+        copy: (whole) => {
+          platform.copyText(whole).catch(fail);
+        },
+        reply: setReplyTarget,
+      }),
+    [canSend, store, fail],
+  );
 
-  const renderItem = ({ item }: { item: MessageItem }) => (
-    <MessageBubble
-      item={item}
-      own={ownId !== null && item.sender === ownId}
-      showNick={!key.startsWith('direct:')}
-      canSend={canSend}
-      onOptions={openOptions}
-      onReply={setReplyTarget}
-      onReport={(message) => navigation.navigate('Report', { key, messageId: message.id })}
-    />
+  const report = useCallback(
+    (message: MessageItem) => navigation.navigate('Report', { key, messageId: message.id }),
+    [navigation, key],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: MessageItem }) => (
+      <MessageBubble
+        item={item}
+        own={ownId !== null && item.sender === ownId}
+        showNick={!key.startsWith('direct:')}
+        canSend={canSend}
+        onOptions={openOptions}
+        onReply={setReplyTarget}
+        onReport={report}
+      />
+    ),
+    [ownId, key, canSend, openOptions, report],
   );
 
   return (
