@@ -6,52 +6,55 @@ import {
   messengerAppearance,
 } from './themes';
 
-// Written out independently of the catalogue, so a dropped or misspelt key fails here.
-const TOKEN_NAMES = [
-  'canvas',
-  'chatCanvas',
-  'panel',
-  'raised',
-  'hover',
-  'selected',
-  'line',
-  'lineStrong',
-  'ink',
-  'muted',
-  'subtle',
-  'accent',
-  'accentSoft',
-  'accentSoftInk',
-  'focus',
-  'field',
-  'fieldBorder',
-  'placeholder',
-  'button',
-  'buttonHover',
-  'buttonInk',
-  'incoming',
-  'incomingBorder',
-  'incomingInk',
-  'outgoing',
-  'outgoingBorder',
-  'outgoingInk',
-  'messageMeta',
-  'author',
-  'pattern',
-  'patternOpacity',
-  'online',
-  'danger',
-  'dangerSurface',
-  'dangerBorder',
-  'callEnd',
-  'overlay',
-  'success',
-  'successSurface',
-  'successBorder',
-  'warning',
-  'warningSurface',
-  'shadow',
+// Written out independently of the catalogue, so a dropped, misspelt or mistyped token fails here:
+// name, value in "original", value in "warm-light".
+const APPLIED_TOKENS: readonly (readonly [string, string, string])[] = [
+  ['canvas', '#0B0B0F', '#f7f5f3'],
+  ['chatCanvas', '#23232B', '#f7f5f3'],
+  ['panel', '#101015', '#f5f1eb'],
+  ['raised', '#202028', '#ffffff'],
+  ['hover', '#2c2c36', '#eee8df'],
+  ['selected', '#302043', '#eee5ff'],
+  ['line', '#30303a', '#d9cec5'],
+  ['lineStrong', '#777781', '#8c8278'],
+  ['ink', '#FFFFFF', '#292524'],
+  ['muted', '#c4c2cf', '#625b57'],
+  ['subtle', '#aaa7b8', '#625b57'],
+  ['accent', '#8B5CF6', '#6d28d9'],
+  ['accentSoft', '#452365', '#eee5ff'],
+  ['accentSoftInk', '#ffffff', '#4c1d95'],
+  ['focus', '#c4a5ff', '#6d28d9'],
+  ['field', '#23232B', '#ffffff'],
+  ['fieldBorder', '#77717e', '#95887f'],
+  ['placeholder', '#b7b2c4', '#625b57'],
+  ['button', '#7545c4', '#6d28d9'],
+  ['buttonHover', '#8050cf', '#5b21b6'],
+  ['buttonInk', '#ffffff', '#ffffff'],
+  ['incoming', '#303039', '#ffffff'],
+  ['incomingBorder', '#45454f', '#ddd2c7'],
+  ['incomingInk', '#ffffff', '#292524'],
+  ['outgoing', '#4b2c69', '#eee5ff'],
+  ['outgoingBorder', '#79509b', '#cbb7ef'],
+  ['outgoingInk', '#ffffff', '#33224d'],
+  ['messageMeta', '#d2c5df', '#5d5265'],
+  ['author', '#d6b9ff', '#5b21b6'],
+  ['pattern', '#c4b6db', '#51463f'],
+  ['patternOpacity', '.035', '.065'],
+  ['online', '#9fe3b7', '#26784a'],
+  ['danger', '#ffdce5', '#8c1932'],
+  ['dangerSurface', '#542b38', '#ffe5ec'],
+  ['dangerBorder', '#bd7b90', '#ac4c63'],
+  ['callEnd', '#cf3349', '#b4253e'],
+  ['overlay', 'rgba(0,0,0,.64)', 'rgba(0,0,0,.64)'],
+  ['success', '#d1f3de', '#215939'],
+  ['successSurface', '#264936', '#e4f5e8'],
+  ['successBorder', '#6fa180', '#3f7953'],
+  ['warning', '#f4d9aa', '#6d421b'],
+  ['warningSurface', '#3e3223', '#fff0d5'],
+  ['shadow', 'rgba(0,0,0,.42)', 'rgba(41,37,36,.16)'],
 ];
+
+const TOKEN_NAMES = APPLIED_TOKENS.map(([name]) => name);
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const RGBA = /^rgba\((\d{1,3}),(\d{1,3}),(\d{1,3}),(0?\.\d+|0|1)\)$/;
@@ -84,6 +87,23 @@ describe('theme catalogue', () => {
       }
     },
   );
+
+  test.each([
+    ['original', 1],
+    ['warm-light', 2],
+  ] as const)('%s holds every token at its own value', (id, column) => {
+    const expected = Object.fromEntries(APPLIED_TOKENS.map((row) => [row[0], row[column]]));
+    expect(MESSENGER_THEMES[id].tokens).toEqual(expected);
+  });
+
+  test.each([
+    ['original', 'ZUMBRA Chat', 'Identidade escura do mensageiro ZUMBRA.'],
+    ['warm-light', 'Claro', 'Tons claros e quentes com detalhes roxos.'],
+    ['messenger-green', 'Verde Mensageiro', 'Verde e azul-esverdeado para uma conversa familiar.'],
+    ['graphite', 'Grafite', 'Preto e cinza com detalhes neutros.'],
+  ] as const)('%s is labelled %p and described %p', (id, label, description) => {
+    expect(MESSENGER_THEMES[id]).toMatchObject({ label, description });
+  });
 
   test('the applied themes carry the doodle colours the background is painted with', () => {
     expect(MESSENGER_THEMES.original.tokens).toMatchObject({
