@@ -1,7 +1,8 @@
 // `npm run e2e`: the browser journeys in Debian's Chromium. Each journey file
 // gets a server of its own on 127.0.0.1:3330 with a fresh data folder, so every
 // file starts from the pristine demo world. `npm run e2e -- host` runs only the
-// files whose path contains "host"; arguments beginning with "-" go to Jest.
+// files whose path contains "host"; from the first argument beginning with "-"
+// on, the arguments go to Jest (`npm run e2e -- host -t tab`).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -168,8 +169,11 @@ async function startServer() {
   return { healthy, stop, tail };
 }
 
-const jestArgs = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
-const files = journeyFiles(process.argv.slice(2).filter((arg) => !arg.startsWith('-')));
+// Words first (file filters), then Jest's own options, values included: `host -t tab`.
+const args = process.argv.slice(2);
+const firstOption = args.findIndex((arg) => arg.startsWith('-'));
+const jestArgs = firstOption === -1 ? [] : args.slice(firstOption);
+const files = journeyFiles(firstOption === -1 ? args : args.slice(0, firstOption));
 if (files.length === 0) fail('Nenhuma jornada encontrada (e2e/**/*.e2e.ts).');
 
 let current = null;
