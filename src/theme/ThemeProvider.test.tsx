@@ -249,6 +249,20 @@ describe('warm-theme record in production', () => {
     expect(seen.needsChoice).toBe(revision === 0);
   });
 
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'warm-light'],
+    ['a number', 0],
+  ])('an appearance record that is %s counts as none', async (_case, messenger) => {
+    native.failApi('chat/appearance', 400, 'Recusado.');
+    await start({ messenger, stored: '0' });
+    expect(seen).toMatchObject({ ready: true, needsChoice: false });
+    expect(seen.theme.id).toBe('original');
+    expect(await choose('warm-light')).toMatchObject({ status: 400, message: 'Recusado.' });
+    expect(native.calls('setRecord')).toEqual([]);
+    expect(seen.theme.id).toBe('original');
+  });
+
   test("a stored revision equal to the server's applies the light theme and ends the first choice", async () => {
     await start({ messenger: { theme: 'original', revision: 0 }, stored: '0' });
     expect(seen.theme.id).toBe('warm-light');

@@ -3,6 +3,7 @@ import { localRecords } from '../native/localRecords';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
 import { useSession } from '../session/SessionProvider';
+import type { Account, AppearanceRecord } from '../session/sessionEnvelope';
 import { navigationTheme } from './navigationTheme';
 import { MESSENGER_THEMES, messengerAppearance, type AppliedThemeId } from './themes';
 import { AppearanceContext, type Appearance } from './useAppearance';
@@ -30,6 +31,12 @@ function storedRevision(text: string | null): number | null {
   return Number.isSafeInteger(revision) ? revision : null;
 }
 
+/** The account's appearance record; the server's preferences are not checked, so a null or a text counts as none. */
+function appearanceRecord(account: Account | undefined): AppearanceRecord | undefined {
+  const record: unknown = account?.preferences?.messenger;
+  return typeof record === 'object' && record !== null ? (record as AppearanceRecord) : undefined;
+}
+
 function isRevision(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -41,7 +48,7 @@ function isRevision(value: unknown): value is number {
 export function ThemeProvider({ children }: { children?: ReactNode }) {
   const { client, session } = useSession();
   const account = session.account ?? undefined;
-  const appearance = account?.preferences?.messenger;
+  const appearance = appearanceRecord(account);
   const key = warmThemeKey(platform.channel, account?.id);
   const [warm, setWarm] = useState<WarmState>(NOTHING_LOADED);
 
