@@ -143,6 +143,21 @@ describe('device sessions', () => {
     expect(sessionLine()).toBe('authenticated|');
   });
 
+  test('an earlier reload that answers late does not bring an ended device back', async () => {
+    answer = 'Encerrar';
+    await showAccount();
+    const lateReload = native.hold('requestApi');
+    fireEvent.press(button('Atualizar sessões'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Encerrar sessão' })[0]);
+    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByText('Chrome no Windows')).toBeNull());
+    expect(screen.queryByLabelText('Carregando sessões')).toBeNull();
+    await act(async () => lateReload.release());
+    expect(screen.queryByText('Chrome no Windows')).toBeNull();
+    expect(screen.getByText('Tablet da sala')).toBeTruthy();
+    expect(screen.queryByLabelText('Carregando sessões')).toBeNull();
+  });
+
   test('rows stay under the spinner while reloading and after a failed reload', async () => {
     await showAccount();
     const reply = held<string>();

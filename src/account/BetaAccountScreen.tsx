@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
@@ -26,17 +26,22 @@ export function BetaAccountScreen({ navigation }: Props) {
   const [sessions, setSessions] = useState<DeviceSession[]>([]);
   const [loading, setLoading] = useState(true);
   const accountId = session.account?.id;
+  // Reloads can overlap (a revocation's reload beside "Atualizar sessões", another account): only the latest
+  // one may set the list, so an earlier answer never brings an ended device back.
+  const latestReload = useRef(0);
 
   const reload = useCallback(async () => {
+    const reloadNumber = ++latestReload.current;
+    const current = () => alive() && reloadNumber === latestReload.current;
     setLoading(true);
     show('');
     try {
       const list = deviceSessions(await client.api('auth/sessions'));
-      if (alive()) setSessions(list);
+      if (current()) setSessions(list);
     } catch (failure) {
-      fail(failure);
+      if (current()) fail(failure);
     } finally {
-      if (alive()) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [client, show, fail, alive]);
 
