@@ -183,6 +183,38 @@ describe('start', () => {
     expect(requests('chat/conversations')).toEqual([]);
   });
 
+  test('an outbox that could not be read is never written over: sends wait until it reads again', async () => {
+    native.records.set(RECORD, JSON.stringify([storedEntry(1)]));
+    const unreadable = nativeFailure('IO', 'Armazenamento indisponível.');
+    native.platform.getRecord.mockRejectedValueOnce(unreadable).mockRejectedValueOnce(unreadable);
+    postAnswers = [hang];
+    const store = newStore();
+    await store.start();
+    expect(store.getSnapshot().error).toBe('Armazenamento indisponível.');
+
+    await expect(store.send(BIA, 'antes da leitura')).rejects.toMatchObject({
+      message: 'Armazenamento indisponível.',
+    });
+    expect(native.calls('setRecord')).toEqual([]);
+    expect(store.getSnapshot().pending).toEqual([]);
+
+    await store.send(BIA, 'depois da leitura');
+    expect(store.getSnapshot().pending.map((e) => e.text)).toEqual([
+      'guardada 1',
+      'depois da leitura',
+    ]);
+    expect(stored().map((e) => e.text)).toEqual(['guardada 1', 'depois da leitura']);
+  });
+
+  test('an outbox refused as invalid is replaced by the next send', async () => {
+    native.records.set(RECORD, '{"a');
+    const store = newStore();
+    await store.start();
+    postAnswers = [hang];
+    await store.send(BIA, 'nova');
+    expect(stored().map((e) => e.text)).toEqual(['nova']);
+  });
+
   test('a message sent while the stored outbox is being read is stored after the stored entries', async () => {
     native.records.set(RECORD, JSON.stringify([storedEntry(1)]));
     const read = deferred<string | null>();

@@ -14,6 +14,7 @@ import {
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
 import {
+  InvalidOutboxError,
   MESSAGE_TEXT_LIMIT,
   OUTBOX_LIMIT,
   outboxRecordKey,
@@ -105,7 +106,10 @@ export class ChatStore {
   private sending: Promise<void> | null = null;
   private readonly pageRequests = new Map<string, Promise<HistoryPage>>();
   private writes: Promise<unknown> = Promise.resolve();
-  /** The read-back of the stored outbox; a send waits for it so its write cannot drop stored entries. */
+  /**
+   * The read-back of the stored outbox, shared by `start` and `send`: a send waits for it so its
+   * write cannot drop stored entries. Forgotten when the record could not be read at all.
+   */
   private reading: Promise<void> | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
@@ -152,8 +156,7 @@ export class ChatStore {
 
   async start(): Promise<void> {
     try {
-      this.reading = this.readOutbox();
-      await this.reading;
+      await this.readOutbox();
       const config: unknown = await this.client.api('chat/config');
       if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
       if (!this.live) return;
@@ -166,13 +169,31 @@ export class ChatStore {
     void this.flush();
   }
 
-  private async readOutbox(): Promise<void> {
-    const stored = parseOutboxRecord(await this.storage.read(outboxRecordKey(this.accountId)));
-    // Entries can only be in memory already when `send` ran before `start`; they follow the
-    // stored ones in creation order.
-    const known = new Set(stored.map((entry) => entry.clientId));
-    const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
-    this.update({ pending: [...stored, ...fresh] });
+  /**
+   * Reads the stored outbox back, once. A record found invalid stays refused (start shows why);
+   * a record that could not be read is read again by the next caller, because until it has been
+   * read a write would replace the entries it still holds.
+   */
+  private readOutbox(): Promise<void> {
+    if (this.reading) return this.reading;
+    const key = outboxRecordKey(this.accountId);
+    const reading: Promise<void> = Promise.resolve()
+      .then(() => this.storage.read(key))
+      .then(
+        (text) => {
+          const stored = parseOutboxRecord(text);
+          // Entries held in memory already were written after the stored ones.
+          const known = new Set(stored.map((entry) => entry.clientId));
+          const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
+          this.update({ pending: [...stored, ...fresh] });
+        },
+        (failure: unknown) => {
+          if (this.reading === reading) this.reading = null;
+          throw failure;
+        },
+      );
+    this.reading = reading;
+    return reading;
   }
 
   setConnected(connected: boolean): void {
@@ -366,7 +387,10 @@ export class ChatStore {
         throw apiError(failure);
       },
     );
-    if (this.reading) await this.reading.catch(() => undefined);
+    await this.readOutbox().catch((failure: unknown) => {
+      // Only an unreadable record holds the send back; one refused as invalid is replaced.
+      if (!(failure instanceof InvalidOutboxError)) throw apiError(failure);
+    });
     if (!this.live) throw new ApiError(0, NOT_STORED);
     // Checked again: sends started together all passed the first check while ids were drawn,
     // and a stored outbox above the limit would be refused whole at the next start.

@@ -11,6 +11,15 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{16,80}$/;
 
 export const INVALID_OUTBOX = 'Fila inválida.';
 
+/** A stored outbox that was read but is refused whole. */
+export class InvalidOutboxError extends Error {
+  constructor() {
+    super(INVALID_OUTBOX);
+    this.name = 'InvalidOutboxError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 export function outboxRecordKey(accountId: string): string {
   return `outbox:${accountId}`;
 }
@@ -61,8 +70,8 @@ export function parseOutboxRecord(text: string | null | undefined): OutboxEntry[
   } catch {
     // A parser message is English and names a position: the member only needs to know the
     // stored queue is unreadable.
-    throw new Error(INVALID_OUTBOX);
+    throw new InvalidOutboxError();
   }
-  if (!Array.isArray(value) || value.length > OUTBOX_LIMIT) throw new Error(INVALID_OUTBOX);
+  if (!Array.isArray(value) || value.length > OUTBOX_LIMIT) throw new InvalidOutboxError();
   return value.filter(keptEntry).map((entry) => ({ ...entry, state: 'queued' as const }));
 }
