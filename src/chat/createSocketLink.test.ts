@@ -116,3 +116,19 @@ test('a disconnect asked by the app ends the retries', async () => {
   expect(handshakes).toEqual(['']);
   expect(link.connected).toBe(false);
 });
+
+test('a connection the server closes itself is opened again after 1500 ms with a fresh token', async () => {
+  const tokens = ['zbt-primeiro', 'zbt-segundo'];
+  link = createSocketLink({ origin, auth: async () => ({ accessToken: tokens.shift() ?? '' }) });
+  const connected = next('connect');
+  link.connect();
+  await connected;
+
+  const closed = next('disconnect');
+  io.disconnectSockets(true);
+  expect(await closed).toBe('io server disconnect');
+  const started = Date.now();
+  await new Promise<void>((resolve) => link!.on('connect', () => resolve()));
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+  expect(handshakes).toEqual(['zbt-primeiro', 'zbt-segundo']);
+}, 10_000);

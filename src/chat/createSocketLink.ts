@@ -24,8 +24,9 @@ export function createSocketLink({ origin, auth }: RealtimeLinkSettings): Realti
   });
 
   // socket.io retries a lost transport by itself, but gives up when the server refuses the
-  // handshake (an expired or empty token). Those attempts are retried here with the same
-  // growing delay, each asking for a token again, until the app disconnects.
+  // handshake (an expired or empty token) or closes the connection itself (a restart, a
+  // revoked device). Those losses are retried here with the same growing delay, each attempt
+  // asking for a token again, until the app disconnects.
   let wanted = false;
   let refusals = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -33,10 +34,7 @@ export function createSocketLink({ origin, auth }: RealtimeLinkSettings): Realti
     if (retry !== null) clearTimeout(retry);
     retry = null;
   };
-  socket.on('connect', () => {
-    refusals = 0;
-  });
-  socket.on('connect_error', () => {
+  const retryLater = () => {
     if (!wanted || socket.active || retry !== null) return;
     const delay = Math.min(RECONNECT_FIRST_MS * 2 ** refusals, RECONNECT_MAX_MS);
     refusals += 1;
@@ -44,7 +42,12 @@ export function createSocketLink({ origin, auth }: RealtimeLinkSettings): Realti
       retry = null;
       if (wanted && !socket.active) socket.connect();
     }, delay);
+  };
+  socket.on('connect', () => {
+    refusals = 0;
   });
+  socket.on('connect_error', retryLater);
+  socket.on('disconnect', retryLater);
 
   return {
     get connected() {
