@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TestAppearance } from '../../test/doubles/TestAppearance';
 import { MESSENGER_THEMES } from '../theme/themes';
 import { Button } from './Button';
+import { Icon } from './Icon';
 import { IconButton } from './IconButton';
 import { MenuRow } from './MenuRow';
 
@@ -54,6 +56,35 @@ describe('Button', () => {
   );
 });
 
+describe('Button shape', () => {
+  test.each([
+    [false, 'button'],
+    [true, 'lineStrong'],
+  ] as const)(
+    'secondary %p: 50 high at least, border 1 in %s, radius 14, label 15 on 22 bold',
+    (secondary, border) => {
+      const tokens = MESSENGER_THEMES['warm-light'].tokens;
+      render(
+        <TestAppearance theme="warm-light">
+          <Button label="Continuar" onPress={() => {}} secondary={secondary} />
+        </TestAppearance>,
+      );
+      expect(flat(screen.getByRole('button'))).toMatchObject({
+        minHeight: 50,
+        borderWidth: 1,
+        borderRadius: 14,
+        borderColor: tokens[border],
+      });
+      expect(flat(screen.getByText('Continuar'))).toMatchObject({
+        fontSize: 15,
+        lineHeight: 22,
+        fontWeight: '700',
+        textAlign: 'center',
+      });
+    },
+  );
+});
+
 describe('IconButton', () => {
   test('disabled: dimmed, presses ignored, reported disabled', () => {
     const onPress = jest.fn();
@@ -97,5 +128,117 @@ describe('MenuRow', () => {
       screen.getByRole('button', { name: 'Notificações. Mensagens e chamadas neste aparelho' }),
     );
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+type Token = keyof (typeof MESSENGER_THEMES)['original']['tokens'];
+
+type Node = { props: { style?: unknown }; parent: Node | null };
+
+/** The style a pressable takes while a finger is on it, read from its own style rule. */
+function pressedStyle(host: Node) {
+  let node: Node | null = host;
+  while (node && typeof node.props.style !== 'function') node = node.parent;
+  const style = node?.props.style as (state: { pressed: boolean }) => StyleProp<ViewStyle>;
+  return StyleSheet.flatten(style({ pressed: true }));
+}
+
+const iconsDrawn = () =>
+  screen.UNSAFE_getAllByType(Icon).map(({ props }) => [props.name, props.color, props.size]);
+
+describe('pressed colours', () => {
+  test.each<[string, ReactElement, Token | 'transparent', Token]>([
+    ['a primary button', <Button label="Ok" onPress={() => {}} />, 'button', 'buttonHover'],
+    ['a secondary button', <Button label="Ok" onPress={() => {}} secondary />, 'raised', 'hover'],
+    [
+      'an icon button',
+      <IconButton name="more" label="Ok" onPress={() => {}} />,
+      'transparent',
+      'hover',
+    ],
+    [
+      'a filled icon button',
+      <IconButton name="mic" label="Ok" onPress={() => {}} filled />,
+      'button',
+      'button',
+    ],
+    [
+      'a menu row',
+      <MenuRow title="Ok" detail="Mais" icon="bell" onPress={() => {}} />,
+      'panel',
+      'hover',
+    ],
+  ])('%s', (_case, element, rest, pressed) => {
+    for (const theme of ['original', 'warm-light'] as const) {
+      const tokens = MESSENGER_THEMES[theme].tokens;
+      const colour = (name: Token | 'transparent') =>
+        name === 'transparent' ? name : tokens[name];
+      const { unmount } = render(<TestAppearance theme={theme}>{element}</TestAppearance>);
+      const button = screen.getByRole('button');
+      expect(flat(button)).toMatchObject({ backgroundColor: colour(rest) });
+      expect(pressedStyle(button).backgroundColor).toBe(colour(pressed));
+      unmount();
+    }
+  });
+});
+
+describe('icons inside the kit', () => {
+  const light = MESSENGER_THEMES['warm-light'].tokens;
+  // Token names, checked in both themes: each theme has pairs of tokens that share a value.
+  test.each<[string, ReactElement, [string, Token, number][]]>([
+    [
+      'a primary button',
+      <Button label="Ok" icon="send" onPress={() => {}} />,
+      [['send', 'buttonInk', 20]],
+    ],
+    [
+      'a secondary button',
+      <Button label="Ok" icon="plus" secondary onPress={() => {}} />,
+      [['plus', 'ink', 20]],
+    ],
+    [
+      'an icon button',
+      <IconButton name="more" label="Ok" onPress={() => {}} />,
+      [['more', 'ink', 23]],
+    ],
+    [
+      'a filled icon button',
+      <IconButton name="mic" label="Ok" filled onPress={() => {}} />,
+      [['mic', 'buttonInk', 23]],
+    ],
+    [
+      'a menu row: its icon, then the chevron',
+      <MenuRow title="Ok" detail="Mais" icon="bell" onPress={() => {}} />,
+      [
+        ['bell', 'accent', 24],
+        ['chevron', 'subtle', 18],
+      ],
+    ],
+  ])('%s', (_case, element, expected) => {
+    for (const theme of ['original', 'warm-light'] as const) {
+      const tokens = MESSENGER_THEMES[theme].tokens;
+      const { unmount } = render(<TestAppearance theme={theme}>{element}</TestAppearance>);
+      expect(iconsDrawn()).toEqual(
+        expected.map(([name, token, size]) => [name, tokens[token], size]),
+      );
+      unmount();
+    }
+  });
+
+  test('a menu row holds its icon on an accentSoft tile, its title in ink over its detail in muted', () => {
+    render(
+      <TestAppearance theme="warm-light">
+        <MenuRow title="Conta" detail="Aparelhos conectados" icon="account" onPress={() => {}} />
+      </TestAppearance>,
+    );
+    const row = flat(screen.getByRole('button'));
+    expect(row).toMatchObject({ borderColor: light.line, borderRadius: 18, minHeight: 80 });
+    const tile = flat(screen.UNSAFE_getAllByType(Icon)[0].parent as Node);
+    expect(tile).toMatchObject({ width: 44, height: 44, backgroundColor: light.accentSoft });
+    expect(flat(screen.getByText('Conta'))).toMatchObject({ color: light.ink, fontSize: 16 });
+    expect(flat(screen.getByText('Aparelhos conectados'))).toMatchObject({
+      color: light.muted,
+      fontSize: 13,
+    });
   });
 });
