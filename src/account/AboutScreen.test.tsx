@@ -106,4 +106,21 @@ describe('connection check', () => {
     await answer(healthy('1.1'));
     expect(screen.getByText('Conexão verificada. Servidor ZUMBRA 1.1.')).toBeTruthy();
   });
+
+  test.each([
+    ['an answer', (release: (reply: Reply) => Promise<void>) => release(healthy('1.2'))],
+    [
+      'a failure',
+      (release: (reply: Reply) => Promise<void>) => release({ ...healthy('1.2'), status: 500 }),
+    ],
+  ])('%s that arrives after the screen has gone raises nothing', async (_case, settle) => {
+    const complaints = jest.spyOn(console, 'error');
+    const release = heldAnswer();
+    const view = render(<AboutScreen />);
+    fireEvent.press(checkButton());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await settle(release);
+    expect(complaints).not.toHaveBeenCalled();
+  });
 });

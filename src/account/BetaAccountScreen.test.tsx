@@ -6,6 +6,7 @@ import {
   testAccount,
   type InMemoryNative,
 } from '../../test/doubles/InMemoryNative';
+import { deferred } from '../../test/doubles/chatFixtures';
 import { renderInSession } from '../../test/doubles/renderInSession';
 import { platform } from '../native/platform';
 import type { Account } from '../session/sessionEnvelope';
@@ -66,17 +67,6 @@ async function showAccount(
 
 const button = (label: string) => screen.getByRole('button', { name: label });
 const sessionLine = () => screen.getByTestId('session-line').props.children as string;
-
-/** A native operation that answers only when the test says so. */
-function held<T>() {
-  let release: (value: T) => void = () => undefined;
-  let refuse: (failure: unknown) => void = () => undefined;
-  const promise = new Promise<T>((resolve, reject) => {
-    release = resolve;
-    refuse = reject;
-  });
-  return { promise, release, refuse };
-}
 
 describe('who is signed in', () => {
   test('shows the nick and the e-mail of the account', async () => {
@@ -160,7 +150,7 @@ describe('device sessions', () => {
 
   test('rows stay under the spinner while reloading and after a failed reload', async () => {
     await showAccount();
-    const reply = held<string>();
+    const reply = deferred<string>();
     native.platform.requestApi.mockReturnValueOnce(reply.promise);
     fireEvent.press(button('Atualizar sessões'));
     expect(screen.getByLabelText('Carregando sessões')).toBeTruthy();
@@ -169,7 +159,7 @@ describe('device sessions', () => {
       'accessibilityState',
       expect.objectContaining({ disabled: true }),
     );
-    await act(async () => reply.refuse(nativeFailure(503, 'Servidor em manutenção.')));
+    await act(async () => reply.reject(nativeFailure(503, 'Servidor em manutenção.')));
     expect(screen.getByText('Servidor em manutenção.')).toBeTruthy();
     expect(screen.queryByLabelText('Carregando sessões')).toBeNull();
     expect(screen.getByText('Chrome no Windows')).toBeTruthy();

@@ -134,6 +134,20 @@ describe('switching on', () => {
   });
 });
 
+test('while a switch runs the main button reads "Aguarde…" and only the Android settings stay usable', async () => {
+  const registration = native.hold('enablePush');
+  await showPush({ enabled: true, granted: false });
+  fireEvent.press(button('Verificar registro do aparelho'));
+  await waitFor(() => expect(native.calls('enablePush')).toHaveLength(1));
+  expect(disabled('Aguarde…')).toBe(true);
+  expect(disabled('Desativar neste aparelho')).toBe(true);
+  expect(disabled('Configurações do Android')).toBe(false);
+  fireEvent.press(button('Desativar neste aparelho'));
+  await act(async () => registration.release());
+  await waitFor(() => expect(disabled('Verificar registro do aparelho')).toBe(false));
+  expect(native.calls('disablePush')).toHaveLength(0);
+});
+
 test('switching off unregisters this device and reads the state again', async () => {
   await showPush({ enabled: true });
   fireEvent.press(button('Desativar neste aparelho'));

@@ -7,6 +7,7 @@ import {
   type InMemoryNative,
 } from '../../test/doubles/InMemoryNative';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
+import { deferred } from '../../test/doubles/chatFixtures';
 import { renderInSession } from '../../test/doubles/renderInSession';
 import { PRODUCTION_ORIGIN } from '../native/buildSettings';
 import { platform } from '../native/platform';
@@ -52,15 +53,6 @@ const typeCredentials = (email: string, password: string) => {
   fireEvent.changeText(screen.getByLabelText('E-mail'), email);
   fireEvent.changeText(screen.getByLabelText('Senha'), password);
 };
-
-/** A native operation that answers only when the test says so. */
-function held<T>() {
-  let release: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((resolve) => {
-    release = resolve;
-  });
-  return { promise, release };
-}
 
 describe('what each channel offers', () => {
   test('production offers only the web-site login, which opens the browser', async () => {
@@ -208,6 +200,7 @@ describe('password login', () => {
   });
 
   test('an answer that requires the browser switches for good and opens it at once', async () => {
+    const events = new FakeAppEvents().install();
     native.platform.loginWithPassword.mockResolvedValueOnce(
       JSON.stringify({ browserRequired: true }),
     );
@@ -218,16 +211,41 @@ describe('password login', () => {
     expect(hasButton('Continuar no navegador seguro')).toBe(true);
     expect(screen.queryByLabelText('E-mail')).toBeNull();
     expect(hasButton('Entrar pelo navegador seguro')).toBe(false);
+
+    // A configuration read again later, which requires no security check, does not bring the form back.
+    native.loginConfiguration = { devQuickLogin: true, turnstile: { required: false } };
+    await act(async () => events.changeState('active'));
+    await waitFor(() => expect(native.calls('loginConfiguration')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(hasButton('Continuar no navegador seguro')).toBe(true);
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
   });
 });
 
 describe('one action at a time', () => {
+  test('the browser login button reads "Abrindo login…" while it opens and takes no second press', async () => {
+    useChannel('production');
+    const opening = native.hold('beginAuthorization');
+    await showWelcome();
+    fireEvent.press(button('Entrar pelo site ZUMBRA'));
+    await waitFor(() => expect(native.calls('beginAuthorization')).toHaveLength(1));
+    expect(button('Abrindo login…')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: true }),
+    );
+    fireEvent.press(button('Abrindo login…'));
+    await act(async () => opening.release());
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    expect(native.calls('beginAuthorization')).toHaveLength(1);
+    expect(hasButton('Entrar pelo site ZUMBRA')).toBe(true);
+  });
+
   test.each([
     ['the submit key', 'loginWithPassword' as const, 'Entrando…'],
     ['the browser login', 'beginAuthorization' as const, 'Entrar pelo navegador seguro'],
     ['the test login', 'quickTestLogin' as const, 'Teste rápido'],
   ])('a second %s while one runs does nothing', async (_case, operation, busyLabel) => {
-    const answer = held<string>();
+    const answer = deferred<string>();
     native.platform[operation].mockReturnValueOnce(answer.promise);
     await showWelcome();
     typeCredentials('ana@zumbra.dev', 'segredo');
@@ -257,7 +275,7 @@ describe('one action at a time', () => {
       'accessibilityState',
       expect.objectContaining({ disabled: false }),
     );
-    await act(async () => answer.release(JSON.stringify({})));
+    await act(async () => answer.resolve(JSON.stringify({})));
   });
 });
 
@@ -305,6 +323,18 @@ describe('when the server cannot be reached', () => {
     expect(await screen.findByText('Sem conexão com o servidor.')).toBeTruthy();
     fireEvent.press(button('Tentar conexão novamente'));
     await waitFor(() => expect(native.calls('refreshSession')).toHaveLength(2));
+  });
+
+  test("the screen's own failure is shown in place of the session's", async () => {
+    native.platform.refreshSession.mockRejectedValueOnce(
+      nativeFailure('NETWORK', 'Sem conexão com o servidor.'),
+    );
+    await showWelcome();
+    expect(await screen.findByText('Sem conexão com o servidor.')).toBeTruthy();
+    typeCredentials('ana@zumbra.dev', 'errada');
+    fireEvent.press(button('Entrar'));
+    expect(await screen.findByText('E-mail ou senha incorretos.')).toBeTruthy();
+    expect(screen.queryByText('Sem conexão com o servidor.')).toBeNull();
   });
 });
 
