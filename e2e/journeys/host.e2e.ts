@@ -88,6 +88,23 @@ test('the browser login comes back to the page as the launch link and signs in',
   await context.close();
 });
 
+test('a conversation link opened as a page address opens that conversation once signed in', async () => {
+  const context = await newMember(browser());
+  const page = await openApp(context, '/abrir/conversa?key=direct%3Aana');
+  await quickLogin(page);
+  await control(page, 'Voltar às conversas')
+    .or(page.getByTestId('theme-option-original'))
+    .waitFor();
+  if (await page.getByTestId('theme-option-original').isVisible()) {
+    await page.getByTestId('theme-option-original').click();
+  }
+  await control(page, 'Voltar às conversas').waitFor();
+  await waitForText(page, 'Ana Souza');
+  expect(new URL(page.url()).pathname).not.toContain('/abrir/');
+  expect(faultsOf(page)).toEqual([]);
+  await context.close();
+});
+
 test('two browser profiles signed in as two members stay independent', async () => {
   const tester = await newMember(browser());
   const anaProfile = await newMember(browser());

@@ -28,9 +28,15 @@ export function faultsOf(page: Page): string[] {
   return pageFaults.get(page)?.errors ?? [];
 }
 
-/** The first element showing exactly `text`, once visible. */
+/**
+ * The first visible element showing exactly `text`. Screens under the top of the
+ * stack stay in the page, hidden, so hidden matches are skipped.
+ */
 export async function waitForText(page: Page, text: string | RegExp): Promise<Locator> {
-  const locator = page.getByText(text, { exact: typeof text === 'string' }).first();
+  const locator = page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
   await locator.waitFor({ state: 'visible' });
   return locator;
 }
