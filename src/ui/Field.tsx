@@ -1,13 +1,27 @@
-import { StyleSheet, TextInput } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
 
 export type FieldProps = {
   value: string;
   onChangeText: (text: string) => void;
-  placeholder: string;
+  placeholder?: string;
   multiline?: boolean;
   maxLength?: number;
   testID?: string;
+  /** Read by screen readers; defaults to the placeholder, for fields that show none or another text. */
+  accessibilityLabel?: string;
+  // Handed to the input as they are: what sign-in forms need for hidden entry, autofill and the return key.
+  secureTextEntry?: boolean;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  submitBehavior?: TextInputProps['submitBehavior'];
+  onSubmitEditing?: () => void;
+  /** The input itself, for moving the focus to it. */
+  ref?: Ref<TextInput>;
 };
 
 const DEFAULT_MAX_LENGTH = 100;
@@ -21,7 +35,7 @@ function limit(text: string, maxLength: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/** The app's text input; its placeholder doubles as the accessibility label. */
+/** The app's text input; its placeholder doubles as the accessibility label unless another is given. */
 export function Field({
   value,
   onChangeText,
@@ -29,20 +43,39 @@ export function Field({
   multiline = false,
   maxLength = DEFAULT_MAX_LENGTH,
   testID,
+  accessibilityLabel,
+  secureTextEntry,
+  keyboardType,
+  autoComplete,
+  textContentType,
+  autoCapitalize,
+  returnKeyType,
+  submitBehavior,
+  onSubmitEditing,
+  ref,
 }: FieldProps) {
   const { tokens } = useAppearance().theme;
   return (
     <TextInput
+      ref={ref}
       value={value}
       onChangeText={(text) => onChangeText(limit(text, maxLength))}
       placeholder={placeholder}
-      accessibilityLabel={placeholder}
+      accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholderTextColor={tokens.placeholder}
       cursorColor={tokens.accent}
       selectionColor={tokens.accent}
       multiline={multiline}
       maxLength={maxLength}
       autoCorrect={multiline}
+      secureTextEntry={secureTextEntry}
+      keyboardType={keyboardType}
+      autoComplete={autoComplete}
+      textContentType={textContentType}
+      autoCapitalize={autoCapitalize}
+      returnKeyType={returnKeyType}
+      submitBehavior={submitBehavior}
+      onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
       testID={testID}
       style={[
         styles.field,
