@@ -5,9 +5,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
+  type TextInput,
 } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { DoodleBackground } from '../ui/DoodleBackground';
+import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { IconButton } from '../ui/IconButton';
 import { useScreenAction } from './useScreenAction';
@@ -135,16 +135,6 @@ export function WelcomeScreen({ navigation }: Props) {
   const openAbout = () => navigation.navigate('About');
   const submitDisabled = busy || (verifying ? code === '' : email === '' || password === '');
   const shownError = action.message || session.error || '';
-  const fieldStyle = [
-    styles.field,
-    { color: tokens.ink, backgroundColor: tokens.field, borderColor: tokens.fieldBorder },
-  ];
-  const fieldColours: TextInputProps = {
-    placeholderTextColor: tokens.placeholder,
-    cursorColor: tokens.accent,
-    selectionColor: tokens.accent,
-  };
-
   let explanation = 'Use seu e-mail e senha do ZUMBRA. Seus dados continuam na mesma conta.';
   if (production) {
     explanation =
@@ -222,24 +212,19 @@ export function WelcomeScreen({ navigation }: Props) {
                   <Text style={[styles.label, { color: tokens.ink }]}>
                     Código de autenticação em duas etapas
                   </Text>
-                  <TextInput
-                    {...fieldColours}
-                    style={fieldStyle}
+                  <Field
                     value={code}
                     onChangeText={setCode}
                     accessibilityLabel="Código de autenticação"
                     placeholder="Código ou código de recuperação"
                     maxLength={100}
                     autoCapitalize="none"
-                    autoCorrect={false}
                   />
                 </>
               ) : (
                 <>
                   <Text style={[styles.label, { color: tokens.ink }]}>E-mail</Text>
-                  <TextInput
-                    {...fieldColours}
-                    style={fieldStyle}
+                  <Field
                     value={email}
                     onChangeText={setEmail}
                     accessibilityLabel="E-mail"
@@ -247,16 +232,13 @@ export function WelcomeScreen({ navigation }: Props) {
                     autoComplete="email"
                     maxLength={254}
                     autoCapitalize="none"
-                    autoCorrect={false}
                     returnKeyType="next"
                     submitBehavior="submit"
                     onSubmitEditing={() => passwordField.current?.focus()}
                   />
                   <Text style={[styles.label, { color: tokens.ink }]}>Senha</Text>
-                  <TextInput
-                    {...fieldColours}
+                  <Field
                     ref={passwordField}
-                    style={fieldStyle}
                     value={password}
                     onChangeText={setPassword}
                     accessibilityLabel="Senha"
@@ -334,6 +316,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 30, lineHeight: 38, fontWeight: '700' },
   label: { fontSize: 14, fontWeight: '600' },
-  field: { minHeight: 48, borderWidth: 1, borderRadius: 14, paddingHorizontal: 14, fontSize: 16 },
   error: { fontSize: 15, lineHeight: 22 },
 });
