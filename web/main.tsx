@@ -92,7 +92,7 @@ async function runApp(): Promise<void> {
 }
 
 function stopApp(): void {
-  // Calls this copy held end with it; the app learns so as from any native end.
+  // Calls held by this copy end with it, reported like any call ended outside the app.
   for (const callId of platform.activeCallIds()) {
     DeviceEventEmitter.emit(CALL_ENDED_EVENT, callId);
     void platform.endCall(callId);
@@ -102,15 +102,27 @@ function stopApp(): void {
   appElement.style.display = 'none';
 }
 
-function showNotice(): void {
+const OPEN_ELSEWHERE = 'O ZUMBRA Chat está aberto em outra aba.';
+const LOAD_FAILED = 'Não foi possível abrir o ZUMBRA Chat. Recarregue a página.';
+
+function showNotice(text = OPEN_ELSEWHERE): void {
   appElement.style.display = 'none';
+  const paragraph = notice.querySelector('p');
+  if (paragraph) paragraph.textContent = text;
+  const button = document.getElementById('tab-take-over');
+  if (button) button.hidden = text !== OPEN_ELSEWHERE;
   notice.dataset.visible = 'true';
+}
+
+/** The app's code could not load (a lost connection mid-load, a newer build on the server). */
+function showLoadFailure(): void {
+  showNotice(LOAD_FAILED);
 }
 
 const guard = new TabGuard(
   navigator.locks,
   typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('zumbra-chat-tabs'),
-  { run: () => void runApp(), stop: stopApp, blocked: showNotice },
+  { run: () => void runApp().catch(showLoadFailure), stop: stopApp, blocked: () => showNotice() },
 );
 document.getElementById('tab-take-over')?.addEventListener('click', () => guard.takeOver());
 void guard.start();

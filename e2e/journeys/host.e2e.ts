@@ -30,6 +30,15 @@ test('the app opens on the signed-out welcome screen, with no error', async () =
   await context.close();
 });
 
+test('when the app code cannot load, the page says so instead of staying blank', async () => {
+  const context = await newMember(browser());
+  await context.route(/\/assets\/App-[^/]+\.js$/, (route) => route.abort());
+  const page = await openApp(context);
+  await waitForText(page, 'Não foi possível abrir o ZUMBRA Chat. Recarregue a página.');
+  expect(await control(page, USE_HERE).isVisible()).toBe(false);
+  await context.close();
+});
+
 test('the quick test login reaches the signed-in navigator, and a reload keeps it', async () => {
   const context = await newMember(browser());
   const opened = Date.now();
