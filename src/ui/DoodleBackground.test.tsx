@@ -32,6 +32,104 @@ describe('doodle tile', () => {
   });
 });
 
+// Band by band, as the tile must place them: motif at x,y turned by an angle about a point; sparks at x,y scaled.
+const PLACED = [
+  ['cloud', 28, 28, -8, 25, 16],
+  ['headphones', 160, 40, 18, 20, 16],
+  ['bubble', 306, 17, -15, 20, 15],
+  ['star', 467, 37, 12, 15, 16],
+  ['wave', 95, 117, -12, 18, 18],
+  ['gamepad', 229, 114, 15, 24, 20],
+  ['cloud', 389, 114, 6, 26, 16],
+  ['bolt', 535, 113, 11, 14, 20],
+  ['bubble', 23, 228, 14, 20, 16],
+  ['star', 173, 224, -12, 15, 16],
+  ['headphones', 321, 224, -12, 20, 16],
+  ['gamepad', 463, 220, 9, 24, 20],
+  ['bolt', 97, 339, -10, 14, 20],
+  ['cloud', 234, 334, -8, 26, 16],
+  ['wave', 394, 340, 9, 18, 18],
+  ['bubble', 535, 340, -9, 20, 16],
+] as const;
+const SPARKS = [
+  [110, 42, 0.45],
+  [254, 46, 0.7],
+  [416, 34, 0.5],
+  [559, 48, 0.7],
+  [26, 139, 0.6],
+  [178, 151, 0.45],
+  [339, 142, 0.6],
+  [474, 152, 0.4],
+  [114, 248, 0.5],
+  [265, 237, 0.6],
+  [417, 255, 0.45],
+  [565, 233, 0.6],
+  [22, 361, 0.45],
+  [177, 363, 0.6],
+  [336, 356, 0.5],
+  [479, 366, 0.7],
+] as const;
+
+/** Every copy in the tile, with its transform read back as numbers. */
+function copies(text: string) {
+  return [...text.matchAll(/<use href="#([a-z]+)" transform="([^"]*)"\/>/g)].map(([, motif, t]) => {
+    // The numbers of one transform function, or an empty list where the copy has none.
+    const numbers = (name: string) => {
+      const inside = new RegExp(`${name}\\(([^)]*)\\)`).exec(t)?.[1];
+      return inside === undefined
+        ? []
+        : inside
+            .trim()
+            .split(/[\s,]+/)
+            .map(Number);
+    };
+    return {
+      motif,
+      translate: numbers('translate'),
+      rotate: numbers('rotate'),
+      scale: numbers('scale'),
+    };
+  });
+}
+
+describe('doodle placements', () => {
+  test('the 16 motifs and 16 sparks stand where the bands put them', () => {
+    const placed = copies(doodles.ZUMBRA_DOODLES);
+    expect(placed).toHaveLength(32);
+    const motifs = placed
+      .filter(({ motif }) => motif !== 'spark')
+      .map(({ motif, translate, rotate }) => [motif, ...translate, ...rotate]);
+    expect(motifs.sort()).toEqual(PLACED.map((row) => [...row]).sort());
+    const sparks = placed
+      .filter(({ motif }) => motif === 'spark')
+      .map(({ translate, scale }) => [...translate, ...scale]);
+    expect(sparks.sort()).toEqual(SPARKS.map((row) => [...row]).sort());
+  });
+
+  test('every motif is defined once and used, and the sparks are scaled, not turned', () => {
+    const text = doodles.ZUMBRA_DOODLES;
+    for (const motif of [
+      'cloud',
+      'headphones',
+      'bubble',
+      'star',
+      'gamepad',
+      'bolt',
+      'wave',
+      'spark',
+    ]) {
+      expect({ motif, defined: text.split(`<path id="${motif}"`).length - 1 }).toEqual({
+        motif,
+        defined: 1,
+      });
+    }
+    for (const { motif, rotate, scale } of copies(text)) {
+      if (motif === 'spark') expect(rotate).toEqual([]);
+      else expect(scale).toEqual([]);
+    }
+  });
+});
+
 describe('DoodleBackground', () => {
   test('starts with one tile before the first layout', () => {
     expect(tiles(render(<DoodleBackground />))).toHaveLength(1);

@@ -54,7 +54,16 @@ describe('icon set', () => {
 describe('Icon', () => {
   test('draws the named path in the 24-unit box at the requested size and colour', () => {
     const { UNSAFE_getAllByType, toJSON } = render(<Icon name="send" color="#123456" size={30} />);
-    expect(UNSAFE_getAllByType(Path).map((path) => path.props.d)).toEqual([MESSENGER_ICONS.send]);
+    expect(UNSAFE_getAllByType(Path).map((path) => path.props)).toEqual([
+      expect.objectContaining({
+        d: MESSENGER_ICONS.send,
+        fill: 'none',
+        stroke: '#123456',
+        strokeWidth: 1.8,
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+      }),
+    ]);
     expect(toJSON()).toMatchObject({ props: { width: 30, height: 30, vbWidth: 24, vbHeight: 24 } });
   });
 
