@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StatusBar, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
@@ -15,6 +15,8 @@ import { PrivateDuelContext, type DuelRecord, type PrivateDuel } from '../duel/u
 import { platform } from '../native/platform';
 import { SessionProvider, useSession, type SessionContextValue } from '../session/SessionProvider';
 import { ThemeProvider } from '../theme/ThemeProvider';
+import { MESSENGER_THEMES } from '../theme/themes';
+import { Icon } from '../ui/Icon';
 import { Navigation, PENDING_OPEN_RETRY_MS } from './Navigation';
 import type { RouteName } from './routes';
 import { SLOTS, type CallBannerProps } from './slots';
@@ -165,6 +167,34 @@ describe('what is shown', () => {
     await settle();
     expect(screen.queryByLabelText('Abrindo ZUMBRA Chat')).toBeNull();
     expect(stack()).toEqual([{ name: 'Conversations' }]);
+  });
+
+  test('the opening view: the white cloud at 80 on #4310a2, light status bar, one labelled element', async () => {
+    native.hold('refreshSession');
+    await mount();
+    const opening = screen.getByLabelText('Abrindo ZUMBRA Chat');
+    expect(opening.props.accessible).toBe(true);
+    expect(StyleSheet.flatten(opening.props.style)).toMatchObject({ backgroundColor: '#4310a2' });
+    expect(screen.UNSAFE_getAllByType(Icon).map(({ props }) => props)).toEqual([
+      { name: 'cloud', size: 80, color: '#ffffff' },
+    ]);
+    expect(screen.UNSAFE_getAllByType(StatusBar).map(({ props }) => props.barStyle)).toEqual([
+      'light-content',
+    ]);
+  });
+
+  test.each<[string, number, string, string]>([
+    ['the dark navigator', 3, 'original', 'light-content'],
+    ['the light navigator', 3, 'warm-light', 'dark-content'],
+    ['the first choice in the light theme', 0, 'warm-light', 'dark-content'],
+    ['the first choice in the dark theme', 0, 'original', 'light-content'],
+  ])('over %s the status bar uses %s content', async (_case, revision, theme, barStyle) => {
+    native.signIn(account(revision, theme));
+    await mount();
+    expect(screen.queryByText('Escolha a aparência do ZUMBRA Chat') !== null).toBe(revision === 0);
+    expect(screen.UNSAFE_getAllByType(StatusBar).map(({ props }) => props.barStyle)).toEqual([
+      barStyle,
+    ]);
   });
 
   test('signed out, the navigator starts on Welcome without bar or banner, and About is reachable', async () => {
@@ -369,6 +399,88 @@ describe('bottom bar and call banner', () => {
     fireEvent.press(screen.getByTestId('tab-Contacts'));
     await settle();
     expect(probe.navigation?.getState()).toBe(before);
+  });
+});
+
+type HostNode = { type: unknown; props: Record<string, unknown>; children: unknown[] };
+
+/** The native screen on top of the stack, with its header settings and whether it offers a back control. */
+function topScreen() {
+  const screens = screen.UNSAFE_root.findAll(
+    (node) => (node.type as unknown) === 'RNSScreen',
+  ) as unknown as (HostNode & { findAll: (test: (node: HostNode) => boolean) => HostNode[] })[];
+  const top = screens.at(-1);
+  const header = top?.findAll((node) => node.type === 'RNSScreenStackHeaderConfig')[0];
+  const content = top?.findAll((node) => node.type === 'RNSScreenContentWrapper')[0];
+  const back = top?.findAll(
+    (node) => node.props.testID === 'header-back' && typeof node.type === 'string',
+  );
+  return {
+    screen: top?.props,
+    header: header?.props,
+    content: content?.props,
+    back: (back?.length ?? 0) > 0,
+  };
+}
+
+describe('headers and screen options', () => {
+  const light = MESSENGER_THEMES['warm-light'].tokens;
+
+  test.each<[RouteName, object | undefined, string | null, boolean]>([
+    ['Conversations', undefined, null, false],
+    ['Contacts', undefined, 'Contatos', false],
+    ['Duel', undefined, 'Duelo', false],
+    ['DuelMatch', { id: 'duel-1' }, null, false],
+    ['Messages', { key: 'direct:bia', title: 'Bia' }, null, false],
+    ['ConversationInfo', { key: 'direct:bia', title: 'Bia' }, 'Conversa', true],
+    ['Report', { key: 'direct:bia' }, 'Denunciar', true],
+    ['NewGroup', undefined, 'Novo grupo', true],
+    ['PushSettings', undefined, 'Notificações', true],
+    ['Call', undefined, 'Chamada de voz', true],
+    ['Settings', undefined, 'Configurações', true],
+    ['Account', undefined, 'Conta ZUMBRA', true],
+    ['About', undefined, 'Sobre o aplicativo', true],
+  ])('signed in, %s %j: title %p, back control %p', async (route, params, title, back) => {
+    native.signIn(account(3, 'warm-light'));
+    await mount();
+    if (route !== 'Conversations') await go(route, params);
+    expect(topRoute()).toBe(route);
+
+    const shown = topScreen();
+    expect(shown.header).toMatchObject({ hidden: title === null });
+    if (title !== null) {
+      expect(shown.header).toMatchObject({
+        title,
+        backgroundColor: light.panel,
+        color: light.ink,
+        titleColor: light.ink,
+        titleFontWeight: '600',
+        hideShadow: true,
+      });
+    }
+    // A hidden header draws nothing, whatever it holds.
+    if (title !== null) expect(shown.back).toBe(back);
+    if (route === 'Contacts' || route === 'Duel')
+      expect(shown.header).toMatchObject({ hideBackButton: true });
+    expect(shown.screen).toMatchObject({
+      stackAnimation: 'slide_from_right',
+      screenOrientation: route === 'DuelMatch' ? 'landscape' : undefined,
+    });
+    expect(StyleSheet.flatten(shown.content?.style as never)).toMatchObject({
+      backgroundColor: light.canvas,
+    });
+  });
+
+  test.each<[RouteName, string | null]>([
+    ['Welcome', null],
+    ['About', 'Sobre o aplicativo'],
+  ])('signed out, %s: title %p', async (route, title) => {
+    await mount();
+    if (route !== 'Welcome') await go(route);
+    expect(topRoute()).toBe(route);
+    expect(topScreen().header).toMatchObject(
+      title === null ? { hidden: true } : { hidden: false, title },
+    );
   });
 });
 
