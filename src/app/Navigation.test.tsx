@@ -402,13 +402,16 @@ describe('bottom bar and call banner', () => {
   });
 });
 
-type HostNode = { type: unknown; props: Record<string, unknown>; children: unknown[] };
+type HostNode = {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll: (test: (node: HostNode) => boolean) => HostNode[];
+};
 
 /** The native screen on top of the stack, with its header settings and whether it offers a back control. */
 function topScreen() {
-  const screens = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'RNSScreen',
-  ) as unknown as (HostNode & { findAll: (test: (node: HostNode) => boolean) => HostNode[] })[];
+  const root = screen.UNSAFE_root as unknown as HostNode;
+  const screens = root.findAll((node) => node.type === 'RNSScreen');
   const top = screens.at(-1);
   const header = top?.findAll((node) => node.type === 'RNSScreenStackHeaderConfig')[0];
   const content = top?.findAll((node) => node.type === 'RNSScreenContentWrapper')[0];
