@@ -148,6 +148,15 @@ describe('password login', () => {
     },
   );
 
+  test('the "done" key of the password field submits even while "Entrar" is disabled', async () => {
+    await showWelcome();
+    typeCredentials('ana@zumbra.dev', '');
+    fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+    await waitFor(() =>
+      expect(native.calls('loginWithPassword')).toEqual([['ana@zumbra.dev', '']]),
+    );
+  });
+
   test('sends the e-mail trimmed and the password as typed', async () => {
     await showWelcome();
     typeCredentials('  ana@zumbra.dev ', 'segredo');
