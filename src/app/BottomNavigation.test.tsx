@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Alert, Keyboard, Linking, StyleSheet } from 'react-native';
+import { Alert, Keyboard, Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
@@ -13,6 +13,8 @@ import { ChatProvider, useChat, type ChatContextValue } from '../chat/ChatProvid
 import type { FriendRequest } from '../chat/chatRecords';
 import { platform } from '../native/platform';
 import { SessionProvider, useSession } from '../session/SessionProvider';
+import { MESSENGER_THEMES } from '../theme/themes';
+import { Icon } from '../ui/Icon';
 import { BottomNavigation } from './BottomNavigation';
 
 let native: InMemoryNative;
@@ -132,6 +134,89 @@ describe('tabs', () => {
     expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation').props.style)).toMatchObject(
       spacing,
     );
+  });
+});
+
+type Node = { props: { style?: unknown }; parent: Node | null };
+
+/** The style a pressable takes while a finger is on it, read from its own style rule. */
+function pressedStyle(host: Node) {
+  let node: Node | null = host;
+  while (node && typeof node.props.style !== 'function') node = node.parent;
+  const style = node?.props.style as (state: { pressed: boolean }) => StyleProp<ViewStyle>;
+  return StyleSheet.flatten(style({ pressed: true }));
+}
+
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
+
+describe('look', () => {
+  const tokens = MESSENGER_THEMES.original.tokens;
+
+  test('a tablist row on panel under a line; tabs share the width, the link a little more', async () => {
+    await mount({ currentRoute: 'Contacts' });
+    const bar = screen.getByTestId('bottom-navigation');
+    expect(bar.props.accessibilityRole).toBe('tablist');
+    expect(flat(bar)).toMatchObject({
+      flexDirection: 'row',
+      backgroundColor: tokens.panel,
+      borderTopColor: tokens.line,
+    });
+    for (const tab of screen.getAllByRole('tab')) {
+      expect(flat(tab)).toMatchObject({ flex: 1, minHeight: 58 });
+    }
+    expect(flat(screen.getByTestId('open-zumbra-complete'))).toMatchObject({ flex: 1.1 });
+  });
+
+  test('the selected tab in focus and ink over an accent bar; the others in muted', async () => {
+    await mount({ currentRoute: 'Contacts' });
+    const icons = screen
+      .UNSAFE_getAllByType(Icon)
+      .map(({ props }) => [props.name, props.color, props.size]);
+    expect(icons).toEqual([
+      ['chat', tokens.muted, 23],
+      ['contacts', tokens.focus, 23],
+      ['gamepad', tokens.muted, 23],
+      ['externalLink', tokens.accent, 16],
+    ]);
+    expect(flat(screen.getByText('Conversas'))).toMatchObject({ color: tokens.muted });
+    expect(flat(screen.getByText('Contatos'))).toMatchObject({ color: tokens.ink });
+    expect(screen.getByText('Contatos').props.numberOfLines).toBe(1);
+    const markers = screen
+      .getAllByRole('tab')
+      .map((tab) =>
+        (
+          tab as unknown as {
+            findAll: (test: (node: Node & { type: unknown }) => boolean) => Node[];
+          }
+        )
+          .findAll(
+            (node) =>
+              typeof node.type === 'string' &&
+              (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}).width === 34,
+          )
+          .map(flat),
+      );
+    expect(markers).toEqual([
+      [],
+      [expect.objectContaining({ width: 34, height: 3, backgroundColor: tokens.accent })],
+      [],
+    ]);
+  });
+
+  test('a pressed tab turns hover; the pressed link fades to 0.65; both lines of the link in ink', async () => {
+    await mount();
+    expect(pressedStyle(screen.getByTestId('tab-Duel'))).toMatchObject({
+      backgroundColor: tokens.hover,
+    });
+    expect(flat(screen.getByTestId('tab-Duel')).backgroundColor).toBeUndefined();
+    expect(pressedStyle(screen.getByTestId('open-zumbra-complete'))).toMatchObject({
+      opacity: 0.65,
+    });
+    expect(flat(screen.getByTestId('open-zumbra-complete')).opacity).toBeUndefined();
+    for (const line of ['ZUMBRA', 'Completo']) {
+      expect(flat(screen.getByText(line))).toMatchObject({ color: tokens.ink });
+    }
   });
 });
 
