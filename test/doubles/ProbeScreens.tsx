@@ -12,7 +12,12 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { RootStackParamList, RouteName } from '../../src/app/routes';
+import {
+  SIGNED_IN_ROUTES,
+  SIGNED_OUT_ROUTES,
+  type RootStackParamList,
+  type RouteName,
+} from '../../src/app/routes';
 import type { ScreenRegistry } from '../../src/app/screens';
 
 export const probe: { navigation: NativeStackNavigationProp<RootStackParamList> | null } = {
@@ -36,22 +41,8 @@ function ProbeScreen({ navigation, route }: NativeStackScreenProps<RootStackPara
 
 export function probeScreens(): ScreenRegistry {
   const registry = {} as Record<RouteName, typeof ProbeScreen>;
-  const names: RouteName[] = [
-    'Conversations',
-    'Contacts',
-    'Duel',
-    'DuelMatch',
-    'Messages',
-    'ConversationInfo',
-    'Report',
-    'NewGroup',
-    'PushSettings',
-    'Call',
-    'Settings',
-    'Account',
-    'Welcome',
-    'About',
-  ];
+  // Every route of both sets, so a route added to the app is probed without touching this file.
+  const names = new Set<RouteName>([...SIGNED_IN_ROUTES, ...SIGNED_OUT_ROUTES]);
   for (const name of names) registry[name] = ProbeScreen;
   return registry;
 }
