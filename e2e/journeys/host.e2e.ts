@@ -178,7 +178,12 @@ test('system dialogs have real buttons: cancel keeps the session, the destructiv
   await expect(buttons.nth(1).getAttribute('data-style')).resolves.toBe('destructive');
   await buttons.nth(0).click();
   await dialog.waitFor({ state: 'detached' });
-  await expect(signedInMarker(page).isVisible()).resolves.toBe(true);
+  // Escape is the back button: it presses "Cancelar".
+  await leave.click();
+  await dialog.waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect(control(page, 'Sair deste aplicativo').isVisible()).resolves.toBe(true);
 
   await leave.click();
   await dialog.getByRole('button', { name: 'Sair' }).click();

@@ -25,6 +25,8 @@ const CSS = `
 .zumbra-dialog button[data-style="cancel"]{font-weight:500}
 `;
 
+let dialogCount = 0;
+
 function ensureStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
@@ -50,7 +52,8 @@ export function showSystemDialog(
   dialog.setAttribute('role', 'alertdialog');
   dialog.setAttribute('aria-modal', 'true');
   const heading = doc.createElement('h2');
-  heading.id = `zumbra-dialog-${Date.now().toString(36)}`;
+  dialogCount += 1;
+  heading.id = `zumbra-dialog-${dialogCount}`;
   heading.textContent = title;
   dialog.setAttribute('aria-labelledby', heading.id);
   dialog.appendChild(heading);
@@ -80,20 +83,33 @@ export function showSystemDialog(
   }
   dialog.appendChild(actions);
   backdrop.appendChild(dialog);
-  const dismiss = () => {
-    const cancel = choices.find((choice) => choice.style === 'cancel');
-    close();
-    if (cancel) cancel.onPress?.();
-    else options?.onDismiss?.();
+  // As on the phone: Escape (the back button) presses the cancel button when there is
+  // one; otherwise, like a tap outside, it closes the dialog only when it is cancelable.
+  const cancel = choices.find((choice) => choice.style === 'cancel');
+  const dismiss = (byKey: boolean) => {
+    if (byKey && cancel) {
+      close();
+      cancel.onPress?.();
+    } else if (options?.cancelable) {
+      close();
+      options.onDismiss?.();
+    }
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && options?.cancelable !== false) {
+    if (event.key === 'Escape') {
       event.stopPropagation();
-      dismiss();
+      dismiss(true);
+    } else if (event.key === 'Tab') {
+      // Focus stays on the dialog's buttons while it is open (it is modal).
+      const all = Array.from(actions.querySelectorAll('button'));
+      const at = all.indexOf(doc.activeElement as HTMLButtonElement);
+      const next = (at + (event.shiftKey ? all.length - 1 : 1)) % all.length;
+      event.preventDefault();
+      all[at === -1 ? 0 : next]?.focus();
     }
   };
   backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop && options?.cancelable) dismiss();
+    if (event.target === backdrop) dismiss(false);
   });
   doc.addEventListener('keydown', onKey, true);
   doc.body.appendChild(backdrop);
