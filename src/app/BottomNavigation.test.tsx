@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Alert, Keyboard, Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { pressedStyle } from '../../test/doubles/pressedStyle';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
 import { FakeRealtimeLink } from '../../test/doubles/FakeRealtimeLink';
 import {
@@ -137,16 +138,6 @@ describe('tabs', () => {
   });
 });
 
-type Node = { props: { style?: unknown }; parent: Node | null };
-
-/** The style a pressable takes while a finger is on it, read from its own style rule. */
-function pressedStyle(host: Node) {
-  let node: Node | null = host;
-  while (node && typeof node.props.style !== 'function') node = node.parent;
-  const style = node?.props.style as (state: { pressed: boolean }) => StyleProp<ViewStyle>;
-  return StyleSheet.flatten(style({ pressed: true }));
-}
-
 const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>);
 
@@ -185,15 +176,10 @@ describe('look', () => {
     const markers = screen
       .getAllByRole('tab')
       .map((tab) =>
-        (
-          tab as unknown as {
-            findAll: (test: (node: Node & { type: unknown }) => boolean) => Node[];
-          }
-        )
+        tab
           .findAll(
-            (node) =>
-              typeof node.type === 'string' &&
-              (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {}).width === 34,
+            (node: { type: unknown; props: { style?: unknown } }) =>
+              typeof node.type === 'string' && flat(node)?.width === 34,
           )
           .map(flat),
       );

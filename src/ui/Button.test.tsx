@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { pressedStyle } from '../../test/doubles/pressedStyle';
 import { TestAppearance } from '../../test/doubles/TestAppearance';
 import { MESSENGER_THEMES } from '../theme/themes';
 import { Button } from './Button';
@@ -133,16 +134,6 @@ describe('MenuRow', () => {
 
 type Token = keyof (typeof MESSENGER_THEMES)['original']['tokens'];
 
-type Node = { props: { style?: unknown }; parent: Node | null };
-
-/** The style a pressable takes while a finger is on it, read from its own style rule. */
-function pressedStyle(host: Node) {
-  let node: Node | null = host;
-  while (node && typeof node.props.style !== 'function') node = node.parent;
-  const style = node?.props.style as (state: { pressed: boolean }) => StyleProp<ViewStyle>;
-  return StyleSheet.flatten(style({ pressed: true }));
-}
-
 const iconsDrawn = () =>
   screen.UNSAFE_getAllByType(Icon).map(({ props }) => [props.name, props.color, props.size]);
 
@@ -233,7 +224,7 @@ describe('icons inside the kit', () => {
     );
     const row = flat(screen.getByRole('button'));
     expect(row).toMatchObject({ borderColor: light.line, borderRadius: 18, minHeight: 80 });
-    const tile = flat(screen.UNSAFE_getAllByType(Icon)[0].parent as Node);
+    const tile = flat(screen.UNSAFE_getAllByType(Icon)[0].parent as { props: { style?: unknown } });
     expect(tile).toMatchObject({ width: 44, height: 44, backgroundColor: light.accentSoft });
     expect(flat(screen.getByText('Conta'))).toMatchObject({ color: light.ink, fontSize: 16 });
     expect(flat(screen.getByText('Aparelhos conectados'))).toMatchObject({
