@@ -39,6 +39,18 @@ export function portIsFree(): Promise<boolean> {
   });
 }
 
+/** Waits up to `seconds` for the port to be free on two checks in a row. */
+export async function waitForFreePort(seconds: number): Promise<boolean> {
+  const until = Date.now() + seconds * 1000;
+  let freeChecks = 0;
+  while (Date.now() < until) {
+    freeChecks = (await portIsFree()) ? freeChecks + 1 : 0;
+    if (freeChecks >= 2) return true;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  return false;
+}
+
 export const PORT_TAKEN =
   `A porta ${PORT} já está em uso (outro servidor ZUMBRA, talvez as jornadas e2e). O bench sobe ` +
   'um servidor próprio com dados novos e não mede outro: encerre-o e tente de novo.';
@@ -119,6 +131,9 @@ export async function startBenchServer(
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
+  // Even a bench that dies on an uncaught fault leaves no server behind on the shared port.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
   const tail = () => {
     try {
       return fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
@@ -129,6 +144,7 @@ export async function startBenchServer(
   const stop = () =>
     new Promise<void>((resolve) => {
       const done = () => {
+        process.off('exit', orphanGuard);
         fs.rmSync(dataDir, { recursive: true, force: true });
         resolve();
       };

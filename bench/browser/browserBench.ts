@@ -4,18 +4,26 @@
 //   node bench/browser/run.mjs                 everything (builds the app first)
 //   node bench/browser/run.mjs --reuse-build   keeps an earlier bench build of the app
 //   node bench/browser/run.mjs --only delivery list, messages and/or delivery (comma separated)
+//   node bench/browser/run.mjs --wait-port 300 waits up to 300 s for port 3330 to be free
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { REFRESH_DEBOUNCE_MS } from '../../src/chat/ChatConnection';
 import { SEND_PAUSE_MS } from '../../src/chat/ChatStore';
-import { ROOT, buildWeb, startBenchServer, type BenchServer } from './benchServer';
+import {
+  PORT_TAKEN,
+  ROOT,
+  buildWeb,
+  startBenchServer,
+  waitForFreePort,
+  type BenchServer,
+} from './benchServer';
 import { deliveryBench, type DeliveryResult } from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
-import { ANY_ROW, openSignedIn } from './openSignedIn';
+import { ANY_ROW, openPages, openSignedIn } from './openSignedIn';
 import { idleFrames } from './scrollFrames';
 import type { FrameSummary } from './stats';
 
@@ -44,28 +52,41 @@ function chromiumPath(): string {
   return found;
 }
 
-function parseArguments(argv: string[]): { reuseBuild: boolean; parts: Part[] } {
+interface Arguments {
+  reuseBuild: boolean;
+  parts: Part[];
+  waitPortSeconds: number;
+}
+
+function parseArguments(argv: string[]): Arguments {
   const reuseBuild = argv.includes('--reuse-build');
+  const wait = argv.indexOf('--wait-port');
+  const waitPortSeconds = wait < 0 ? 0 : Number(argv[wait + 1]);
+  if (!(waitPortSeconds >= 0)) throw new Error('--wait-port pede um número de segundos.');
   const only = argv.indexOf('--only');
-  if (only < 0) return { reuseBuild, parts: PARTS };
+  if (only < 0) return { reuseBuild, parts: PARTS, waitPortSeconds };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
   const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
   if (chosen.length === 0 || unknown.length) {
     throw new Error(`--only aceita ${PARTS.join(', ')} (separados por vírgula).`);
   }
-  return { reuseBuild, parts: chosen as Part[] };
+  return { reuseBuild, parts: chosen as Part[], waitPortSeconds };
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
 const pct = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixed(1)} %` : '—');
 
-function frameLines(label: string, frames: FrameSummary & { distancePx?: number }): string[] {
+function frameLines(
+  label: string,
+  frames: FrameSummary & { distancePx?: number; blank?: number },
+): string[] {
   return [
     `  ${label}: ${frames.frames} quadros, mediana ${ms(frames.medianMs)}, p95 ${ms(frames.p95Ms)}, ` +
       `máx ${ms(frames.maxMs)}`,
     `    acima de 16,7 ms: ${pct(frames.overBudget)}; 33 ms ou mais (quadro perdido): ${pct(frames.missed)}; ` +
       `tarefas longas: ${frames.longTasks} (${ms(frames.longTaskMs)})` +
-      (frames.distancePx === undefined ? '' : `; rolou ${Math.round(frames.distancePx)} px`),
+      (frames.distancePx === undefined ? '' : `; rolou ${Math.round(frames.distancePx)} px`) +
+      (frames.blank === undefined ? '' : `; quadros com a lista vazia: ${pct(frames.blank)}`),
   ];
 }
 
@@ -81,11 +102,13 @@ function report(results: {
   if (list) {
     lines.push(
       '',
-      `Lista de conversas (${list.rowsInList} conversas)`,
+      `Lista de conversas (${list.rowsInList} conversas; resposta de ${Math.round(list.snapshotBytes / 1024)} KiB)`,
       `  navegação → primeiras linhas desenhadas: mediana ${ms(list.medianPaintMs)} ` +
-        `(no documento ${ms(list.medianDomMs)}; resposta da lista ${ms(list.medianSnapshotEndMs)})`,
+        `(no documento ${ms(list.medianDomMs)}; pedido da lista aos ${ms(list.medianSnapshotStartMs)}, ` +
+        `resposta aos ${ms(list.medianSnapshotEndMs)})`,
       `    execuções: ${list.runs.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
-      ...frameLines('rolagem', list.scroll),
+      ...frameLines('rolagem contínua', list.scroll),
+      ...frameLines('rolagem rápida', list.fastScroll),
     );
   }
   if (messages) {
@@ -94,11 +117,13 @@ function report(results: {
       `Conversa com ${messages.messagesLoaded} mensagens carregadas (${messages.pagesLoaded} páginas)`,
       `  primeira abertura (1 página) toque → primeiros balões: ${ms(messages.firstOpen.paintMs)}`,
       `  carregar o histórico inteiro: ${messages.pagingSeconds.toFixed(1)} s ` +
-        `(por página: ${ms(messages.pageMsFirstTen)} nas 10 primeiras, ${ms(messages.pageMsLastTen)} nas 10 últimas)`,
+        `(por página: ${ms(messages.pageMsFirstTen)} nas 10 primeiras, ${ms(messages.pageMsLastTen)} nas 10 últimas; ` +
+        `toques perdidos: ${messages.missedPresses})`,
       `  reabrir com tudo carregado, toque → primeiros balões: mediana ${ms(messages.medianReopenPaintMs)} ` +
         `(no documento ${ms(messages.medianReopenDomMs)})`,
       `    execuções: ${messages.reopenRuns.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
-      ...frameLines('rolagem', messages.scroll),
+      ...frameLines('rolagem contínua', messages.scroll),
+      ...frameLines('rolagem rápida', messages.fastScroll),
     );
   }
   for (const delivery of results.delivery) {
@@ -108,13 +133,33 @@ function report(results: {
       `  toque em Enviar de A → texto desenhado na conversa aberta de B: mediana ${ms(delivery.medianMs)}, ` +
         `p95 ${ms(delivery.p95Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
       `  piso do debounce de atualização: ${ms(delivery.debounceFloorMs)}`,
+      `  etapas (medianas): toque → post ${ms(delivery.steps.pressToPost)}; post ${ms(delivery.steps.post)}; ` +
+        `resposta → B pede a lista ${ms(delivery.steps.postToReload)}; lista de B ${ms(delivery.steps.reload)}; ` +
+        `→ histórico de B ${ms(delivery.steps.reloadToHistory)}; → desenhado ${ms(delivery.steps.historyToPaint)}`,
+      `  recargas de B adiadas pelo próprio recibo de leitura (debounce reiniciado): ` +
+        `${delivery.steps.restartedByReadReceipt} de ${delivery.messages}`,
     );
   }
   return lines.join('\n');
 }
 
+/** A screenshot of every page still open, for the report of a failed run. */
+async function keepPictures(): Promise<void> {
+  const folder = path.join(ROOT, 'artifacts/bench');
+  fs.mkdirSync(folder, { recursive: true });
+  let index = 0;
+  for (const page of openPages) {
+    index += 1;
+    const file = path.join(folder, `browser-failure-${index}.png`);
+    await page.screenshot({ path: file }).then(
+      () => console.error(`  tela ${index}: ${path.relative(ROOT, file)}`),
+      () => undefined,
+    );
+  }
+}
+
 async function main(): Promise<void> {
-  const { reuseBuild, parts } = parseArguments(process.argv.slice(2));
+  const { reuseBuild, parts, waitPortSeconds } = parseArguments(process.argv.slice(2));
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
   const staticDir = buildWeb(reuseBuild);
@@ -132,7 +177,13 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void stopAll().then(() => process.exit(130)));
   }
+  process.once('unhandledRejection', (reason) => {
+    console.error(`✖ ${reason instanceof Error ? reason.message : String(reason)}`);
+    void stopAll().then(() => process.exit(1));
+  });
   try {
+    if (waitPortSeconds > 0 && !(await waitForFreePort(waitPortSeconds)))
+      throw new Error(PORT_TAKEN);
     server = await startBenchServer(staticDir, SIZE);
     console.log(`  mundo gravado em ${server.seedSeconds.toFixed(1)} s`);
     browser = await chromium.launch({ executablePath, headless: true });
@@ -196,6 +247,7 @@ async function main(): Promise<void> {
     console.log(`Resultados em ${path.relative(ROOT, file)}`);
   } catch (error) {
     if (server) console.error(`Últimas linhas do servidor:\n${server.tail()}`);
+    await keepPictures();
     throw error;
   } finally {
     await stopAll();

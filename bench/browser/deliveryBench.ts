@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
+import { logRequests, type LoggedRequest } from './networkLog';
 import { MESSAGE_LIST, openSignedIn, rowSelector, type BenchMember } from './openSignedIn';
 import { probe } from './probe';
 import { median, percentile } from './stats';
@@ -26,6 +27,87 @@ export interface DeliveryResult {
   maxMs: number;
   minMs: number;
   debounceFloorMs: number;
+  /** Medians of the steps of one delivery (ms), from the two pages' request logs. */
+  steps: DeliverySteps;
+}
+
+export interface DeliverySteps {
+  /** A's press to the start of its post (the outbox write and pause check). */
+  pressToPost: number;
+  /** The post, request to answer. */
+  post: number;
+  /** The answer of the post to the start of B's list reload (realtime event and debounce). */
+  postToReload: number;
+  /** B's conversations request. */
+  reload: number;
+  /** End of that request to the end of B's history request that brought the message. */
+  reloadToHistory: number;
+  /** End of the history request to the frame that paints the message. */
+  historyToPaint: number;
+  /**
+   * Deliveries whose reload B started later than the debounce after the post, because B's own
+   * read receipt (its change event) arrived in between and restarted the debounce.
+   */
+  restartedByReadReceipt: number;
+}
+
+/** Splits each delivery into its steps; messages whose requests are not all found are left out. */
+function deliverySteps(
+  texts: string[],
+  pressWall: number[],
+  paintWall: number[],
+  sent: LoggedRequest[],
+  received: LoggedRequest[],
+  debounceMs: number,
+): DeliverySteps {
+  const steps: Record<Exclude<keyof DeliverySteps, 'restartedByReadReceipt'>, number[]> = {
+    pressToPost: [],
+    post: [],
+    postToReload: [],
+    reload: [],
+    reloadToHistory: [],
+    historyToPaint: [],
+  };
+  const histories = received.filter(
+    (request) => request.method === 'GET' && /\/messages$/.test(request.path),
+  );
+  const reloads = received.filter(
+    (request) => request.method === 'GET' && request.path === '/api/chat/conversations',
+  );
+  const readReceipts = received.filter(
+    (request) => request.method === 'POST' && request.path.endsWith('/read'),
+  );
+  let restartedByReadReceipt = 0;
+  texts.forEach((text, i) => {
+    const post = sent.find(
+      (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+    );
+    // The history answer that brought the message: the last one to end before it was painted.
+    const history = histories.filter((request) => request.end <= paintWall[i] + 1).pop();
+    const reload = history && reloads.filter((request) => request.start <= history.start).pop();
+    if (!post || !history || !reload) return;
+    steps.pressToPost.push(post.start - pressWall[i]);
+    steps.post.push(post.end - post.start);
+    steps.postToReload.push(reload.start - post.end);
+    steps.reload.push(reload.end - reload.start);
+    steps.reloadToHistory.push(history.end - reload.end);
+    steps.historyToPaint.push(paintWall[i] - history.end);
+    if (
+      reload.start - post.end > debounceMs + 20 &&
+      readReceipts.some((read) => read.end > post.end && read.end < reload.start)
+    ) {
+      restartedByReadReceipt += 1;
+    }
+  });
+  return {
+    pressToPost: median(steps.pressToPost),
+    post: median(steps.post),
+    postToReload: median(steps.postToReload),
+    reload: median(steps.reload),
+    reloadToHistory: median(steps.reloadToHistory),
+    historyToPaint: median(steps.historyToPaint),
+    restartedByReadReceipt,
+  };
 }
 
 async function openDirect(page: Page, peer: string): Promise<void> {
@@ -80,6 +162,8 @@ export async function deliveryBench(
   try {
     await openDirect(a.page, receiverId);
     await openDirect(b.page, senderId);
+    const sent = logRequests(a.page);
+    const received = logRequests(b.page);
     const run = Date.now().toString(36);
     await probe.watchText(b.page, `Entrega ${run} n\\.\\d{3}`, MESSAGE_LIST);
     await probe.watchPresses(a.page, [SEND]);
@@ -110,13 +194,18 @@ export async function deliveryBench(
     }
     const domMs: number[] = [];
     const paintMs: number[] = [];
+    const paintWall: number[] = [];
+    const texts: string[] = [];
     for (let i = 1; i <= options.messages; i++) {
       const shown = seen[TEXT(run, i)];
       if (!shown || shown.frameWall === null)
         throw new Error(`"${TEXT(run, i)}" não apareceu para B.`);
+      texts.push(TEXT(run, i));
+      paintWall.push(shown.frameWall);
       domMs.push(shown.wall - presses[i - 1].wall);
       paintMs.push(shown.frameWall - presses[i - 1].wall);
     }
+    const pressWall = presses.map((press) => press.wall);
     // Delivered once each: no double from a resend, none lost.
     const stored = await storedCounts(options.sender, receiverId, run);
     for (let i = 1; i <= options.messages; i++) {
@@ -135,6 +224,7 @@ export async function deliveryBench(
       maxMs: Math.max(...paintMs),
       minMs: Math.min(...paintMs),
       debounceFloorMs: options.debounceFloorMs,
+      steps: deliverySteps(texts, pressWall, paintWall, sent, received, options.debounceFloorMs),
     };
   } finally {
     await a.context.close();

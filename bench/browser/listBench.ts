@@ -1,10 +1,12 @@
 // The conversation list of the account with thousands of conversations: navigation to the first
 // rows painted (the page opened again with the session restored), then frame times while scrolling.
 import type { Page } from 'playwright-core';
+import { api, signIn } from '../../e2e/support/api';
 import { ORIGIN } from '../../e2e/support/harness';
+import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { ANY_ROW, CONVERSATION_LIST } from './openSignedIn';
 import { painted, probe } from './probe';
-import { measureScroll, type ScrollResult } from './scrollFrames';
+import { FAST_SCROLL, STEADY_SCROLL, measureScroll, type ScrollResult } from './scrollFrames';
 import { median } from './stats';
 
 export interface OpenRun {
@@ -12,61 +14,69 @@ export interface OpenRun {
   domMs: number;
   /** Navigation start to the frame that paints it (ms). */
   paintMs: number;
-  /** Navigation start to the end of the conversations answer (ms), when the page fetched it. */
+  /** Navigation start to the start and the end of the conversations request (ms). */
+  snapshotStartMs: number | null;
   snapshotEndMs: number | null;
 }
 
 export interface ListResult {
   rowsInList: number;
+  /** Size of the conversations answer (compact JSON characters). */
+  snapshotBytes: number;
   runs: OpenRun[];
   medianPaintMs: number;
   medianDomMs: number;
+  medianSnapshotStartMs: number;
   medianSnapshotEndMs: number;
   scroll: ScrollResult;
+  fastScroll: ScrollResult;
 }
 
-/** Rows the list's data holds, read from the answer the app got (the list is virtualised). */
-async function conversationsInAnswer(page: Page): Promise<number> {
-  const answer = await page.waitForResponse((response) =>
-    response.url().endsWith('/api/chat/conversations'),
-  );
-  const body = (await answer.json()) as { conversations?: unknown[] };
-  return body.conversations?.length ?? 0;
+/** Conversations the list holds (it is virtualised, so they are counted on the server's answer). */
+async function conversationsOfAna(): Promise<{ count: number; bytes: number }> {
+  const account = DEMO_ACCOUNTS.ana;
+  const member = await signIn(account.email, account.password);
+  const answer = (await api(member, 'chat/conversations')) as { conversations: unknown[] };
+  return { count: answer.conversations.length, bytes: JSON.stringify(answer).length };
 }
 
 export async function listBench(
   page: Page,
   options: { runs: number; scrollSeconds: number },
 ): Promise<ListResult> {
-  let rowsInList = 0;
+  const { count: rowsInList, bytes: snapshotBytes } = await conversationsOfAna();
   const runs: OpenRun[] = [];
   for (let run = 0; run < options.runs; run++) {
-    const answer = conversationsInAnswer(page);
     await page.goto(ORIGIN + '/');
-    rowsInList = await answer;
     const seen = await painted(page, ANY_ROW);
     const snapshots = await probe.resources(page, '/api/chat/conversations');
     runs.push({
       domMs: seen.dom ?? Number.NaN,
       paintMs: seen.frame ?? Number.NaN,
+      snapshotStartMs: snapshots.length ? snapshots[0].start : null,
       snapshotEndMs: snapshots.length ? snapshots[0].end : null,
     });
   }
   // Let the opening settle (avatars, presence) before the scroll, so it measures scrolling only.
   await page.waitForTimeout(1000);
-  const scroll = await measureScroll(page, CONVERSATION_LIST, {
+  const scroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, {
+    ...STEADY_SCROLL,
     seconds: options.scrollSeconds,
-    stepPx: 200,
-    everyMs: 30,
   });
+  const fastScroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, FAST_SCROLL);
   return {
     rowsInList,
+    snapshotBytes,
     runs,
     medianPaintMs: median(runs.map((run) => run.paintMs)),
     medianDomMs: median(runs.map((run) => run.domMs)),
+    medianSnapshotStartMs: median(
+      runs.flatMap((run) => (run.snapshotStartMs === null ? [] : [run.snapshotStartMs])),
+    ),
     medianSnapshotEndMs: median(
       runs.flatMap((run) => (run.snapshotEndMs === null ? [] : [run.snapshotEndMs])),
     ),
     scroll,
+    fastScroll,
   };
 }

@@ -6,7 +6,7 @@ import type { Page, Response } from 'playwright-core';
 import { control } from '../../e2e/support/app';
 import { ANY_BUBBLE, ANY_ROW, MESSAGE_LIST, rowSelector } from './openSignedIn';
 import { painted, probe } from './probe';
-import { measureScroll, type ScrollResult } from './scrollFrames';
+import { FAST_SCROLL, STEADY_SCROLL, measureScroll, type ScrollResult } from './scrollFrames';
 import { median } from './stats';
 
 const OLDER = 'Carregar mensagens anteriores';
@@ -22,6 +22,8 @@ export interface OpenTiming {
 export interface MessagesResult {
   messagesLoaded: number;
   pagesLoaded: number;
+  /** Presses on the older-page button that started no request (pressed again after 5 s). */
+  missedPresses: number;
   /** The first opening, with one page (the latest) in memory. */
   firstOpen: OpenTiming;
   /** Paging the whole history back, press by press (s). */
@@ -30,6 +32,7 @@ export interface MessagesResult {
   pageMsFirstTen: number;
   pageMsLastTen: number;
   scroll: ScrollResult;
+  fastScroll: ScrollResult;
   reopenRuns: OpenTiming[];
   medianReopenPaintMs: number;
   medianReopenDomMs: number;
@@ -86,11 +89,24 @@ export async function messagesBench(
   const pagingStarted = Date.now();
   const older = control(page, OLDER);
   const loading = control(page, 'Carregando…');
+  let missedPresses = 0;
   while ((await older.count()) > 0) {
+    // A person's presses are at least a moment apart; the footer settles after each page.
+    await page.waitForTimeout(50);
     const pressed = Date.now();
-    const answer = page.waitForResponse((response) => response.url().includes('before='));
-    await older.click();
-    const body = await pageSize(await answer);
+    let response: Response | null = null;
+    while (!response) {
+      const answer = page
+        .waitForResponse((candidate) => candidate.url().includes('before='), { timeout: 5000 })
+        .catch(() => null);
+      await older.click();
+      response = await answer;
+      if (!response) {
+        missedPresses += 1;
+        if (missedPresses > 5) throw new Error('O botão de mensagens anteriores não responde.');
+      }
+    }
+    const body = await pageSize(response);
     await loading.waitFor({ state: 'detached' });
     messagesLoaded += body.messages?.length ?? 0;
     pagesLoaded += 1;
@@ -106,11 +122,11 @@ export async function messagesBench(
   }
 
   await page.waitForTimeout(1000);
-  const scroll = await measureScroll(page, MESSAGE_LIST, {
+  const scroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, {
+    ...STEADY_SCROLL,
     seconds: options.scrollSeconds,
-    stepPx: 200,
-    everyMs: 30,
   });
+  const fastScroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, FAST_SCROLL);
 
   const reopenRuns: OpenTiming[] = [];
   for (let run = 0; run < options.reopenRuns; run++) {
@@ -124,11 +140,13 @@ export async function messagesBench(
   return {
     messagesLoaded,
     pagesLoaded,
+    missedPresses,
     firstOpen,
     pagingSeconds,
     pageMsFirstTen: median(pageTimes.slice(0, 10)),
     pageMsLastTen: median(pageTimes.slice(-10)),
     scroll,
+    fastScroll,
     reopenRuns,
     medianReopenPaintMs: median(reopenRuns.map((run) => run.paintMs)),
     medianReopenDomMs: median(reopenRuns.map((run) => run.domMs)),

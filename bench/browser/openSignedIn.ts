@@ -12,6 +12,9 @@ import { installProbe } from './probe';
 
 export type BenchMember = 'ana' | 'bruno' | 'teste-android';
 
+/** Pages of profiles still open, so a failed run can keep a picture of each. */
+export const openPages = new Set<Page>();
+
 export interface SignedIn {
   context: BrowserContext;
   page: Page;
@@ -26,6 +29,8 @@ export async function openSignedIn(
   const context = await newMember(browser);
   await installProbe(context, armed);
   const page = await openApp(context);
+  openPages.add(page);
+  context.once('close', () => openPages.delete(page));
   if (member === 'teste-android') {
     await quickLogin(page);
   } else {

@@ -103,12 +103,29 @@
     presses() {
       return presses.slice();
     },
-    startFrames() {
-      frames = { stamps: [], longTasks: [] };
+    /**
+     * Records animation-frame times from now on. With `blank` ({ item, x, y, width, height }),
+     * each frame also checks a 5 × 5 grid of points over that area and counts the frames in
+     * which none of them lands on an element inside `item` (the list showed nothing there).
+     */
+    startFrames(blank) {
+      frames = { stamps: [], longTasks: [], blankFrames: 0 };
       const current = frames;
+      const empty = () => {
+        for (let row = 0; row < 5; row++) {
+          for (let column = 0; column < 5; column++) {
+            const x = blank.x + ((column + 0.5) * blank.width) / 5;
+            const y = blank.y + ((row + 0.5) * blank.height) / 5;
+            const hit = document.elementFromPoint(x, y);
+            if (hit && hit.closest(blank.item)) return false;
+          }
+        }
+        return true;
+      };
       const tick = (time) => {
         if (frames !== current) return;
         current.stamps.push(time);
+        if (blank && empty()) current.blankFrames += 1;
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -125,13 +142,13 @@
     stopFrames() {
       const current = frames;
       frames = null;
-      if (!current) return { deltas: [], longTasks: [] };
+      if (!current) return { deltas: [], longTasks: [], blankFrames: 0 };
       current.stopLongTasks();
       const deltas = [];
       for (let i = 1; i < current.stamps.length; i++) {
         deltas.push(current.stamps[i] - current.stamps[i - 1]);
       }
-      return { deltas, longTasks: current.longTasks };
+      return { deltas, longTasks: current.longTasks, blankFrames: current.blankFrames };
     },
     /** Resource timing of the requests whose address contains `part`. */
     resources(part) {

@@ -28,6 +28,17 @@ export interface SeenText {
 export interface FrameSamples {
   deltas: number[];
   longTasks: number[];
+  /** Frames in which the watched area showed no list item (see `startFrames`). */
+  blankFrames: number;
+}
+
+/** An area of the page and the selector of the items a list draws there. */
+export interface BlankWatch {
+  item: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** Installs the probe in every page of `context`; `armed` selectors are watched from navigation start. */
@@ -55,7 +66,8 @@ export const probe = {
   seenTexts: (page: Page) => call<Record<string, SeenText>>(page, 'seenTexts'),
   watchPresses: (page: Page, selectors: string[]) => call<void>(page, 'watchPresses', selectors),
   presses: (page: Page) => call<Press[]>(page, 'presses'),
-  startFrames: (page: Page) => call<void>(page, 'startFrames'),
+  startFrames: (page: Page, blank?: BlankWatch) =>
+    call<void>(page, 'startFrames', ...(blank ? [blank] : [])),
   stopFrames: (page: Page) => call<FrameSamples>(page, 'stopFrames'),
   resources: (page: Page, part: string) =>
     call<{ name: string; start: number; end: number }[]>(page, 'resources', part),

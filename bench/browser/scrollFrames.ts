@@ -9,7 +9,14 @@ export interface ScrollResult extends FrameSummary {
   distancePx: number;
   wheelStepPx: number;
   wheelEveryMs: number;
+  /** Share of frames in which the list's area showed no item at all (0–1). */
+  blank: number;
 }
+
+/** A person reading while scrolling: 200 px every 30 ms (a few rows a wheel notch). */
+export const STEADY_SCROLL = { seconds: 4, stepPx: 200, everyMs: 30 };
+/** A fling through the list: 1 000 px every 30 ms, far past what virtualisation has drawn. */
+export const FAST_SCROLL = { seconds: 3, stepPx: 1000, everyMs: 30 };
 
 /** scrollTop of the scrolling element at or inside `selector` (null when none scrolls). */
 async function scrollTop(page: Page, selector: string): Promise<number | null> {
@@ -30,6 +37,7 @@ async function scrollTop(page: Page, selector: string): Promise<number | null> {
 export async function measureScroll(
   page: Page,
   selector: string,
+  item: string,
   options: { seconds: number; stepPx: number; everyMs: number },
 ): Promise<ScrollResult> {
   const box = await page.locator(selector).first().boundingBox();
@@ -43,7 +51,7 @@ export async function measureScroll(
   if ((await scrollTop(page, selector)) === before) step = -step;
 
   const start = await scrollTop(page, selector);
-  await probe.startFrames(page);
+  await probe.startFrames(page, { item, ...box });
   const until = Date.now() + options.seconds * 1000;
   while (Date.now() < until) {
     await page.mouse.wheel(0, step);
@@ -57,6 +65,7 @@ export async function measureScroll(
     distancePx: start === null || end === null ? Number.NaN : Math.abs(end - start),
     wheelStepPx: Math.abs(step),
     wheelEveryMs: options.everyMs,
+    blank: samples.deltas.length ? samples.blankFrames / (samples.deltas.length + 1) : Number.NaN,
   };
 }
 
