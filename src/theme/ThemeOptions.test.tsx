@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { TestAppearance, testAppearance } from '../../test/doubles/TestAppearance';
 import { ApiError } from '../session/ApiError';
 import { FirstThemeScreen } from './FirstThemeScreen';
@@ -73,6 +73,45 @@ describe('ThemeOptions', () => {
     expect(StyleSheet.flatten(option('warm-light').props.style).backgroundColor).toBe(light.canvas);
     expect(StyleSheet.flatten(screen.getByText('Claro').props.style).color).toBe(light.ink);
   });
+
+  test.each(['original', 'warm-light'] as const)(
+    'the %s option shows that theme: canvas, an incoming and an outgoing bar, its label in bold ink',
+    (id) => {
+      renderOptions(id === 'original' ? 'warm-light' : 'original', false);
+      const own = MESSENGER_THEMES[id].tokens;
+      expect(
+        screen.getByText('Você pode mudar o tema quando quiser em Configurações.'),
+      ).toBeTruthy();
+      const card = option(id);
+      expect(StyleSheet.flatten(card.props.style)).toMatchObject({ backgroundColor: own.canvas });
+      const bars = card
+        .findAll(
+          (node: { type: unknown; props: { style?: unknown } }) =>
+            typeof node.type === 'string' &&
+            StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.width === '66%',
+        )
+        .map((bar: { props: { style?: unknown } }) =>
+          StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>),
+        );
+      expect(bars).toEqual([
+        expect.objectContaining({
+          alignSelf: 'flex-start',
+          backgroundColor: own.incoming,
+          borderColor: own.incomingBorder,
+        }),
+        expect.objectContaining({
+          alignSelf: 'flex-end',
+          backgroundColor: own.outgoing,
+          borderColor: own.outgoingBorder,
+        }),
+      ]);
+      const label = screen.getByText(id === 'original' ? 'Escuro' : 'Claro');
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+        color: own.ink,
+        fontWeight: '700',
+      });
+    },
+  );
 
   test('while one option saves it reads "Salvando…", both are disabled and another press does nothing', async () => {
     const pending = deferred();
