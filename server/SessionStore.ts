@@ -93,16 +93,35 @@ export class SessionStore {
     return { envelope: this.envelope(deviceId, accountId), refreshToken };
   }
 
-  /** Rotates the refresh credential: the old one stops working. Null when it is unknown or revoked. */
-  refresh(refreshToken: string): { envelope: SessionEnvelope; refreshToken: string } | null {
+  /**
+   * Rotates the refresh credential: the old one stops working. A credential already rotated away
+   * that comes back means two holders, and the server cannot tell which is the member: the device
+   * session ends (answered as `reusedBy`, so its live links can be cut too).
+   */
+  refresh(
+    refreshToken: string,
+  ): { envelope: SessionEnvelope; refreshToken: string } | { reusedBy: string } | null {
+    const hash = sha256Hex(refreshToken);
     const row = this.db
       .prepare('SELECT id, account_id FROM devices WHERE refresh_hash = ? AND revoked_at IS NULL')
-      .get(sha256Hex(refreshToken)) as { id: string; account_id: string } | undefined;
-    if (!row) return null;
+      .get(hash) as { id: string; account_id: string } | undefined;
+    if (!row) {
+      const spent = this.db
+        .prepare('SELECT device_id FROM spent_refresh_tokens WHERE token_hash = ?')
+        .get(hash) as { device_id: string } | undefined;
+      if (!spent) return null;
+      this.revoke(spent.device_id);
+      return { reusedBy: spent.device_id };
+    }
     const next = randomToken();
-    this.db
-      .prepare('UPDATE devices SET refresh_hash = ?, last_seen_at = ? WHERE id = ?')
-      .run(sha256Hex(next), this.now(), row.id);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT OR IGNORE INTO spent_refresh_tokens (token_hash, device_id) VALUES (?, ?)')
+        .run(hash, row.id);
+      this.db
+        .prepare('UPDATE devices SET refresh_hash = ?, last_seen_at = ? WHERE id = ?')
+        .run(sha256Hex(next), this.now(), row.id);
+    })();
     return { envelope: this.envelope(row.id, row.account_id), refreshToken: next };
   }
 

@@ -27,7 +27,8 @@ export function registerNativeSessionRoutes(app: FastifyInstance, ctx: ServerCon
   app.post('/native/session/refresh', async (request, reply) => {
     const token = readCookie(request, REFRESH_COOKIE);
     const rotated = token ? ctx.sessions.refresh(token) : null;
-    if (!rotated) {
+    if (!rotated || !('envelope' in rotated)) {
+      if (rotated) ctx.realtime.disconnectDevice(rotated.reusedBy);
       clearRefreshCookie(reply, ctx.secureCookies());
       throw new HttpError(401, SESSION_EXPIRED);
     }

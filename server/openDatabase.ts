@@ -40,6 +40,11 @@ CREATE TABLE IF NOT EXISTS devices (
   last_seen_at INTEGER NOT NULL,
   revoked_at INTEGER
 );
+-- Refresh credentials already rotated away: one showing up again means a copy is in other hands.
+CREATE TABLE IF NOT EXISTS spent_refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id)
+);
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
   device_id TEXT NOT NULL REFERENCES devices(id),

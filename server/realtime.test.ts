@@ -199,6 +199,30 @@ describe('revocation', () => {
     expect(webLink.connected).toBe(true);
   });
 
+  test('a rotated-away refresh credential coming back ends the device session: cookie, token and socket', async () => {
+    const ana = await signIn(agent, 'ana');
+    const stolen = agent.cookies.get('zumbra_refresh') as string;
+    const rotated = await agent.post<SessionEnvelope>('/native/session/refresh', { force: true });
+    expect(rotated.status).toBe(200);
+    const socket = await link(rotated.body);
+    const bystander = await signIn(new TestAgent(server.url), 'ana');
+    const gone = nextEvent(socket, 'disconnect');
+
+    const thief = new TestAgent(server.url);
+    thief.cookies.set('zumbra_refresh', stolen);
+    expect((await thief.post('/native/session/refresh', { force: true })).status).toBe(401);
+
+    expect(await gone).toBe('io server disconnect');
+    expect((await agent.api(rotated.body.accessToken, 'chat/config')).status).toBe(401);
+    expect((await agent.post('/native/session/refresh', { force: true })).status).toBe(401);
+    const sessions = await agent.api<{ sessions: { id: string }[] }>(
+      bystander.accessToken,
+      'auth/sessions',
+    );
+    expect(sessions.body.sessions.map((s) => s.id)).toEqual([bystander.deviceId]);
+    expect(ana.deviceId).toBe(rotated.body.deviceId);
+  });
+
   test('logout cuts the device’s socket too', async () => {
     const ana = await signIn(agent, 'ana');
     const socket = await link(ana);
