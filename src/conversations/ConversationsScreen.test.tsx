@@ -4,6 +4,7 @@ import type { Conversation } from '../chat/chatRecords';
 import { MESSENGER_THEMES } from '../theme/themes';
 import { conversation } from '../../test/doubles/chatFixtures';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
+import { pressedStyle } from '../../test/doubles/pressedStyle';
 import { clockTime } from './clockTime';
 import { ConversationsScreen } from './ConversationsScreen';
 
@@ -213,5 +214,30 @@ describe('ConversationsScreen state and actions', () => {
     await openList([]);
     fireEvent.press(screen.getByLabelText(label));
     expect(screen.getByText(destination)).toBeTruthy();
+  });
+});
+
+describe('ConversationsScreen look', () => {
+  test('the chosen chip and the others, a pressed row, the brand and the shell', async () => {
+    await openList([conversation('direct:bia')]);
+    const chip = (name: string) =>
+      StyleSheet.flatten(screen.getByTestId(`filter-${name}`).props.style);
+    expect(chip('all')).toMatchObject({
+      backgroundColor: tokens.button,
+      borderColor: tokens.accent,
+    });
+    expect(chip('hubs')).toMatchObject({ backgroundColor: tokens.panel, borderColor: tokens.line });
+    expect(StyleSheet.flatten(row('direct:bia').props.style)).toMatchObject({
+      backgroundColor: tokens.canvas,
+      borderBottomColor: tokens.line,
+    });
+    expect(pressedStyle(row('direct:bia'))).toMatchObject({ backgroundColor: tokens.hover });
+    expect(StyleSheet.flatten(screen.getByText('ZUMBRA').props.style)).toMatchObject({
+      fontSize: 22,
+      color: tokens.ink,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('foundation-shell').props.style)).toMatchObject({
+      backgroundColor: tokens.canvas,
+    });
   });
 });

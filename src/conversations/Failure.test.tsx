@@ -1,4 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MESSENGER_THEMES } from '../theme/themes';
 import { Failure } from './Failure';
 
 describe('Failure', () => {
@@ -21,6 +23,15 @@ describe('Failure', () => {
     );
     fireEvent.press(screen.getByText('Tentar novamente'));
     expect(retry).toHaveBeenCalledTimes(1);
+    const tokens = MESSENGER_THEMES.original.tokens;
+    const text = screen.getByText('Sem conexão com o servidor.');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: tokens.danger });
+    let box = text.parent;
+    while (box && !StyleSheet.flatten(box.props.style)?.borderColor) box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style)).toMatchObject({
+      backgroundColor: tokens.dangerSurface,
+      borderColor: tokens.dangerBorder,
+    });
   });
 
   test('without a retry action shows only the message', () => {

@@ -4,6 +4,7 @@ import {
   DeviceEventEmitter,
   Dimensions,
   FlatList,
+  StyleSheet,
   Text,
   type AlertButton,
 } from 'react-native';
@@ -14,6 +15,7 @@ import { conversation, historyPage, message, OWN_ID } from '../../test/doubles/c
 import { nativeFailure } from '../../test/doubles/InMemoryNative';
 import { chatHarness, type HarnessOptions } from '../../test/conversations/chatScreenHarness';
 import { clockTime } from './clockTime';
+import { MESSENGER_THEMES } from '../theme/themes';
 import { MessagesScreen } from './MessagesScreen';
 import { TextComposer } from './TextComposer';
 import type { MessageItem } from './messageItems';
@@ -503,5 +505,63 @@ describe('read receipts', () => {
     report(['m1']);
     await chat.settle();
     expect(chat.receipts).toEqual([]);
+  });
+});
+
+type Host = { props: { style?: unknown }; parent: Host | null };
+
+/** The style of the nearest element above `node` whose style sets `property`. */
+function ancestorStyle(node: Host, property: string): Record<string, unknown> {
+  for (let at = node.parent; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style as object) as
+      Record<string, unknown> | undefined;
+    if (style && property in style) return style;
+  }
+  return {};
+}
+
+describe('MessagesScreen look', () => {
+  const tokens = MESSENGER_THEMES.original.tokens;
+
+  test('own bubbles sit right in the outgoing colours, others left in the incoming ones', async () => {
+    await openMessages(GROUP, {
+      pages: {
+        [GROUP]: historyPage([
+          message('theirs', AT, { sender: 'acc-bia', nick: 'Bia' }),
+          message('mine', AT + 1, { sender: OWN_ID }),
+        ]),
+      },
+    });
+    const look = (id: string) => {
+      const bubble = screen.getByTestId(`message-${id}`);
+      return {
+        bubble: StyleSheet.flatten(bubble.props.style),
+        line: ancestorStyle(bubble, 'justifyContent'),
+      };
+    };
+    expect(look('mine').bubble).toMatchObject({
+      backgroundColor: tokens.outgoing,
+      borderColor: tokens.outgoingBorder,
+      maxWidth: '92%',
+    });
+    expect(look('theirs').bubble).toMatchObject({
+      backgroundColor: tokens.incoming,
+      borderColor: tokens.incomingBorder,
+    });
+    expect(look('mine').line).toMatchObject({ justifyContent: 'flex-end' });
+    expect(look('theirs').line).toMatchObject({ justifyContent: 'flex-start' });
+  });
+
+  test.each([
+    [true, 'Online', tokens.online],
+    [false, 'Offline', tokens.muted],
+  ])('presence online=%s reads "%s" in its colour', async (online, text, color) => {
+    await openMessages('direct:acc-bia', {
+      conversations: [conversation('direct:acc-bia', { title: 'Bia', online })],
+    });
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+      color,
+      fontSize: 12,
+    });
   });
 });
