@@ -102,6 +102,18 @@ describe('browser media', () => {
     expect(sent[0].init.credentials).toBe('omit');
   });
 
+  test('an upload path that climbs out of the API is refused before anything is sent', async () => {
+    const { module, sent } = media({ chosen: new File(['x'], 'a.png', { type: 'image/png' }) });
+    const { id } = JSON.parse(await module.pick('image'));
+    await expect(
+      module.upload('/api/chat/%2e%2e/%2e%2e/native/session/logout', id, 'image/png', 'a.png'),
+    ).rejects.toMatchObject({
+      code: 'HTTP_400',
+      message: 'Operação não autorizada no mensageiro.',
+    });
+    expect(sent).toHaveLength(0);
+  });
+
   test('clear revokes every object URL and forgets the files', async () => {
     const { module, sent, revoked } = media();
     const first = JSON.parse(await module.download('/api/chat/attachments/a'));

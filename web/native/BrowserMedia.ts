@@ -3,6 +3,7 @@ import type {
   PlaybackCommand,
   ZumbraMediaModule,
 } from '../../src/native/ZumbraNativeContract';
+import { isApiPath } from './apiPath';
 import { randomId, type WebCrypto } from './browserCrypto';
 import type { BrowserSession } from './BrowserSession';
 import { httpFailure, NativeFailure, networkFailure } from './NativeFailure';
@@ -103,7 +104,7 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
     },
 
     async upload(path: string, id: string, mime: string, name: string): Promise<string> {
-      if (!path.startsWith('/api/') || path.includes('://')) {
+      if (!isApiPath(path)) {
         throw new NativeFailure('HTTP_400', 'Operação não autorizada no mensageiro.');
       }
       const file = fileOf(id);

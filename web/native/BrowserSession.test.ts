@@ -218,6 +218,8 @@ describe('requestApi', () => {
   test.each([
     ['/native/session/logout', null],
     ['/api/http://elsewhere.example/x', null],
+    ['/api/chat/../../native/session/refresh', null],
+    ['/api/chat/%2e%2e/%2E%2E/native/session/logout', null],
     ['/api/chat/x', '{not json'],
   ])('refuses %s (body %p) without asking the server', async (path, body) => {
     const { session, server } = sessionOver({});

@@ -1,3 +1,4 @@
+import { isApiPath } from './apiPath';
 import { createPkce, randomText, type WebCrypto } from './browserCrypto';
 import { NativeFailure } from './NativeFailure';
 import { serverFetch, type FetchLike } from './serverFetch';
@@ -122,7 +123,7 @@ export class BrowserSession {
   }
 
   async requestApi(path: string, body: string | null | undefined): Promise<string> {
-    if (!path.startsWith('/api/') || path.includes('://') || path.includes('\\')) {
+    if (!isApiPath(path)) {
       throw new NativeFailure('HTTP_400', 'Operação não autorizada no mensageiro.');
     }
     let json: unknown;
