@@ -16,8 +16,10 @@ function storage() {
   };
 }
 
-function platformWith() {
-  const store = storage();
+function platformWith(
+  writeClipboard?: (text: string) => Promise<void>,
+  store: ReturnType<typeof storage> = storage(),
+) {
   const copied: string[] = [];
   const session = new BrowserSession({
     origin: 'http://127.0.0.1:3330',
@@ -41,7 +43,7 @@ function platformWith() {
     crypto: globalThis.crypto,
     store,
     session,
-    writeClipboard: async (text) => void copied.push(text),
+    writeClipboard: writeClipboard ?? (async (text) => void copied.push(text)),
   });
   return { platform, store, copied };
 }
@@ -95,6 +97,28 @@ describe('browser platform module', () => {
       message: 'As notificações não estão disponíveis no navegador.',
     });
     await expect(platform.syncPush()).resolves.toBeUndefined();
+  });
+
+  test('browser refusals of the clipboard and of storage become native failures with Portuguese texts', async () => {
+    const denied = new DOMException('Write permission denied.', 'NotAllowedError');
+    const { platform: noClipboard } = platformWith(() => Promise.reject(denied));
+    await expect(noClipboard.copyText('oi')).rejects.toMatchObject({
+      code: 'CLIPBOARD',
+      message: 'Não foi possível copiar o texto.',
+    });
+
+    const full = storage();
+    full.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const { platform } = platformWith(undefined, full);
+    const stored = {
+      code: 'STORAGE',
+      message: 'Não foi possível guardar os dados neste navegador.',
+    };
+    await expect(platform.setRecord('outbox:ana', '[]')).rejects.toMatchObject(stored);
+    await expect(platform.setPreference('last-email', 'a@b.c')).rejects.toMatchObject(stored);
+    await expect(platform.setRecord('outbox:ana', null)).resolves.toBeUndefined();
   });
 
   test('calls begun and not ended are the ones the host reports when it stops', async () => {

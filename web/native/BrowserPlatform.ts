@@ -5,7 +5,7 @@ import type {
 import type { BuildSettings } from '../buildSettings';
 import { randomId, sha256Hex, type WebCrypto } from './browserCrypto';
 import type { BrowserSession } from './BrowserSession';
-import { unavailable } from './NativeFailure';
+import { NativeFailure, unavailable } from './NativeFailure';
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
@@ -21,6 +21,8 @@ export type BrowserPlatformOptions = {
 const RECORD_PREFIX = 'zumbra:record:';
 const PREFERENCE_PREFIX = 'zumbra:preference:';
 const PUSH_UNAVAILABLE = 'As notificações não estão disponíveis no navegador.';
+const COPY_FAILED = 'Não foi possível copiar o texto.';
+const STORAGE_FAILED = 'Não foi possível guardar os dados neste navegador.';
 
 function keysWithPrefix(store: KeyValueStore, prefix: string): string[] {
   const keys: string[] = [];
@@ -41,6 +43,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions) {
   const credentials = new Map<string, string>();
   const activeCalls = new Set<string>();
 
+  /** Writing none removes; a full or disabled storage fails as a native failure. */
+  const write = (key: string, text: string | null | undefined): void => {
+    try {
+      if (text === null || text === undefined) store.removeItem(key);
+      else store.setItem(key, text);
+    } catch {
+      throw new NativeFailure('STORAGE', STORAGE_FAILED);
+    }
+  };
+
   const facts = {
     origin: settings.origin,
     channel: settings.channel,
@@ -58,21 +70,24 @@ export function createBrowserPlatform(options: BrowserPlatformOptions) {
 
     randomId: async () => randomId(crypto),
     sha256: (text: string) => sha256Hex(crypto, text),
-    copyText: (text: string) => options.writeClipboard(text),
+    // The browser refuses with its own exceptions (numeric codes, English texts); the app
+    // expects a native failure it can show.
+    copyText: async (text: string) => {
+      try {
+        await options.writeClipboard(text);
+      } catch {
+        throw new NativeFailure('CLIPBOARD', COPY_FAILED);
+      }
+    },
 
     getRecord: async (key: string) => store.getItem(RECORD_PREFIX + key),
-    setRecord: async (key: string, text?: string | null) => {
-      if (text === null || text === undefined) store.removeItem(RECORD_PREFIX + key);
-      else store.setItem(RECORD_PREFIX + key, text);
-    },
+    setRecord: async (key: string, text?: string | null) => write(RECORD_PREFIX + key, text),
     clearRecords: async () => {
       for (const key of keysWithPrefix(store, RECORD_PREFIX)) store.removeItem(key);
     },
     getPreference: async (key: string) => store.getItem(PREFERENCE_PREFIX + key),
-    setPreference: async (key: string, text?: string | null) => {
-      if (text === null || text === undefined) store.removeItem(PREFERENCE_PREFIX + key);
-      else store.setItem(PREFERENCE_PREFIX + key, text);
-    },
+    setPreference: async (key: string, text?: string | null) =>
+      write(PREFERENCE_PREFIX + key, text),
     getCredential: async (key: string) => credentials.get(key) ?? null,
     setCredential: async (key: string, text?: string | null) => {
       if (text === null || text === undefined) credentials.delete(key);
