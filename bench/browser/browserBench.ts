@@ -5,8 +5,10 @@
 //   node bench/browser/run.mjs --reuse-build   keeps an earlier bench build of the app
 //   node bench/browser/run.mjs --only delivery list, messages and/or delivery (comma separated)
 //   node bench/browser/run.mjs --wait-port 300 waits up to 300 s for port 3330 to be free
+//   node bench/browser/run.mjs --cpu-slowdown 4 runs the pages on a CPU throttled 4×
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { REFRESH_DEBOUNCE_MS } from '../../src/chat/ChatConnection';
@@ -23,7 +25,7 @@ import { deliveryBench, type DeliveryResult } from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
-import { ANY_ROW, openPages, openSignedIn } from './openSignedIn';
+import { ANY_ROW, openPages, openSignedIn, setCpuSlowdown } from './openSignedIn';
 import { idleFrames } from './scrollFrames';
 import type { FrameSummary } from './stats';
 
@@ -54,6 +56,7 @@ function chromiumPath(): string {
 
 interface Arguments {
   reuseBuild: boolean;
+  cpuSlowdown: number;
   parts: Part[];
   waitPortSeconds: number;
 }
@@ -63,14 +66,17 @@ function parseArguments(argv: string[]): Arguments {
   const wait = argv.indexOf('--wait-port');
   const waitPortSeconds = wait < 0 ? 0 : Number(argv[wait + 1]);
   if (!(waitPortSeconds >= 0)) throw new Error('--wait-port pede um número de segundos.');
+  const slowdown = argv.indexOf('--cpu-slowdown');
+  const cpuSlowdown = slowdown < 0 ? 1 : Number(argv[slowdown + 1]);
+  if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown pede um fator de 1 ou mais.');
   const only = argv.indexOf('--only');
-  if (only < 0) return { reuseBuild, parts: PARTS, waitPortSeconds };
+  if (only < 0) return { reuseBuild, cpuSlowdown, parts: PARTS, waitPortSeconds };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
   const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
   if (chosen.length === 0 || unknown.length) {
     throw new Error(`--only aceita ${PARTS.join(', ')} (separados por vírgula).`);
   }
-  return { reuseBuild, parts: chosen as Part[], waitPortSeconds };
+  return { reuseBuild, cpuSlowdown, parts: chosen as Part[], waitPortSeconds };
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
@@ -159,7 +165,8 @@ async function keepPictures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { reuseBuild, parts, waitPortSeconds } = parseArguments(process.argv.slice(2));
+  const { reuseBuild, parts, waitPortSeconds, cpuSlowdown } = parseArguments(process.argv.slice(2));
+  setCpuSlowdown(cpuSlowdown);
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
   const staticDir = buildWeb(reuseBuild);
@@ -202,6 +209,7 @@ async function main(): Promise<void> {
         results.list = await listBench(ana.page, {
           runs: OPEN_RUNS,
           scrollSeconds: SCROLL_SECONDS,
+          atLeast: SIZE.conversations,
         });
         await ana.page.goto(server.origin + '/');
       }
@@ -230,13 +238,19 @@ async function main(): Promise<void> {
       }
     }
 
+    const cpus = os.cpus();
+    const machine =
+      `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Chromium ${browser.version()} sem interface` +
+      (cpuSlowdown > 1 ? `, CPU das páginas ${cpuSlowdown}× mais lenta` : '');
     const text = report(results);
-    console.log(`\n${text}\n`);
+    console.log(`\n${machine}\n${text}\n`);
     const folder = path.join(ROOT, 'artifacts/bench');
     fs.mkdirSync(folder, { recursive: true });
     const record = {
       at: new Date().toISOString(),
       chromium: browser.version(),
+      machine,
+      cpuSlowdown,
       world: SIZE,
       sendPauseMs: SEND_PAUSE_MS,
       ...results,

@@ -42,9 +42,14 @@ async function conversationsOfAna(): Promise<{ count: number; bytes: number }> {
 
 export async function listBench(
   page: Page,
-  options: { runs: number; scrollSeconds: number },
+  options: { runs: number; scrollSeconds: number; atLeast: number },
 ): Promise<ListResult> {
   const { count: rowsInList, bytes: snapshotBytes } = await conversationsOfAna();
+  if (rowsInList < options.atLeast) {
+    throw new Error(
+      `A conta tem ${rowsInList} conversas; o mundo grande pede ao menos ${options.atLeast}.`,
+    );
+  }
   const runs: OpenRun[] = [];
   for (let run = 0; run < options.runs; run++) {
     await page.goto(ORIGIN + '/');

@@ -20,6 +20,13 @@ export interface SignedIn {
   page: Page;
 }
 
+/** CPU slowdown of every bench page (Chromium's throttling; 1 = none), for phone-like figures. */
+let cpuSlowdown = 1;
+
+export function setCpuSlowdown(rate: number): void {
+  cpuSlowdown = rate;
+}
+
 /** `armed` selectors are watched from the start of every navigation of the profile's pages. */
 export async function openSignedIn(
   browser: Browser,
@@ -29,6 +36,10 @@ export async function openSignedIn(
   const context = await newMember(browser);
   await installProbe(context, armed);
   const page = await openApp(context);
+  if (cpuSlowdown > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   openPages.add(page);
   context.once('close', () => openPages.delete(page));
   if (member === 'teste-android') {
