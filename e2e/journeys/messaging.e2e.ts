@@ -2,7 +2,7 @@
 // history paging, live delivery, read receipts, replies, the outbox while offline and refused posts.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { api, signIn } from '../support/api';
+import { api, sendText, signIn } from '../support/api';
 import {
   control,
   faultsOf,
@@ -151,10 +151,14 @@ test('opening a conversation loads its latest page and pages back through the hi
 test('a message reaches the other member live, reorders the list, is read and answered with a quote', async () => {
   const a = await signedIn(ana);
   const b = await signedIn(bruno);
-  // Bruno's list before: Ana is not on top after he talks to someone else first.
+  // A message in the group first puts the group on top of Bruno's list, above Ana.
+  await sendText(await signIn(ana.email, ana.password), 'group:turma', unique('No grupo'));
+  const groupFirst = await eventually(async () => (await rowKeys(b.page))[0], 'group:turma');
+  expect(groupFirst).toBe('group:turma');
+  const before = await rowKeys(b.page);
+  expect(before.indexOf('direct:ana')).toBeGreaterThan(0);
   const first = unique('Primeira de Ana');
   await openConversation(a.page, 'direct:bruno');
-  const before = await rowKeys(b.page);
   await send(a.page, first);
   const reordered = ['direct:ana', ...before.filter((key) => key !== 'direct:ana')];
   expect(await eventually(() => rowKeys(b.page), reordered)).toEqual(reordered);
