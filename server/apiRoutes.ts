@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachmentKind } from './ChatService';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
@@ -22,6 +22,21 @@ function caller(request: FastifyRequest): Caller {
 
 function keyParam(request: FastifyRequest): string {
   return (request.params as { key: string }).key;
+}
+
+/** A stored file for the member's eyes only; member-supplied content never runs as a page of this origin. */
+function sendStoredFile(
+  reply: FastifyReply,
+  file: string,
+  mime: string,
+  maxAgeSeconds: number,
+): FastifyReply {
+  return reply
+    .header('content-type', mime)
+    .header('cache-control', `private, max-age=${maxAgeSeconds}`)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .send(fs.createReadStream(file));
 }
 
 /** The bearer-authenticated API under /api/. */
@@ -136,19 +151,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const { id } = request.params as { id: string };
       const file = ctx.chat.attachmentFile(caller(request).accountId, id);
       if (!fs.existsSync(file.file)) throw notFound('Anexo não encontrado.');
-      return (
-        reply
-          .header('content-type', file.mime)
-          .header('cache-control', 'private, max-age=3600')
-          .header('x-content-type-options', 'nosniff')
-          // Member-supplied files never run as a page of this origin.
-          .header('content-security-policy', "default-src 'none'; sandbox")
-          .header(
-            'content-disposition',
-            `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
-          )
-          .send(fs.createReadStream(file.file))
+      reply.header(
+        'content-disposition',
+        `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
       );
+      return sendStoredFile(reply, file.file, file.mime, 3600);
     });
 
     api.post('/api/chat/appearance', async (request) => {
@@ -202,25 +209,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         (request.params as { groupId: string }).groupId,
       );
       if (!fs.existsSync(image.file)) throw notFound('Imagem não encontrada.');
-      return (
-        reply
-          .header('content-type', image.mime)
-          .header('cache-control', 'private, max-age=86400')
-          .header('x-content-type-options', 'nosniff')
-          // Member-supplied files never run as a page of this origin.
-          .header('content-security-policy', "default-src 'none'; sandbox")
-          .send(fs.createReadStream(image.file))
-      );
+      return sendStoredFile(reply, image.file, image.mime, 86400);
     });
 
     api.get('/api/hub/avatars/:file', async (request, reply) => {
       const avatar = ctx.chat.avatarFile((request.params as { file: string }).file);
-      return reply
-        .header('content-type', 'image/png')
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(fs.createReadStream(avatar));
+      return sendStoredFile(reply, avatar, 'image/png', 86400);
     });
 
     api.all('/api/*', async () => {

@@ -274,6 +274,11 @@ describe('attachments', () => {
     const download = await agent.request<string>('GET', route, { token: bruno.accessToken });
     expect(download.body).toBe('conteúdo do arquivo');
     expect(download.headers.get('content-security-policy')).toContain('sandbox');
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(download.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(download.headers.get('content-disposition')).toBe(
+      `inline; filename*=UTF-8''${encodeURIComponent('notas da partida.txt')}`,
+    );
     const elisa = await signIn(new TestAgent(server.url), 'elisa');
     expect((await agent.request('GET', route, { token: elisa.accessToken })).status).toBe(404);
     // Used once: it cannot be attached to a second message.

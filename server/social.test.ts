@@ -39,6 +39,8 @@ describe('contacts', () => {
       headers: { authorization: `Bearer ${sessions.elisa.accessToken}` },
     });
     expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(picture.headers.get('content-security-policy')).toContain('sandbox');
     expect(
       Buffer.from(await picture.arrayBuffer())
         .subarray(1, 4)
@@ -278,6 +280,8 @@ describe('groups', () => {
       headers: { authorization: `Bearer ${sessions.bruno.accessToken}` },
     });
     expect(Buffer.from(await image.arrayBuffer())).toEqual(png);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(image.headers.get('content-security-policy')).toContain('sandbox');
     expect(
       (await agent.request('GET', imageUrl, { token: sessions.elisa.accessToken })).status,
     ).toBe(404);
