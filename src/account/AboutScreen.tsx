@@ -10,7 +10,7 @@ import { DevelopmentNotice } from '../ui/DevelopmentNotice';
 import { Heading } from '../ui/Heading';
 import { Page } from '../ui/Page';
 import { buildDateText } from './buildDateText';
-import { useScreenAction } from './useScreenAction';
+import { useScreenAction } from '../ui/useScreenAction';
 
 export const CONNECTION_CHECK_FAILED = 'Não foi possível verificar a conexão. Tente novamente.';
 

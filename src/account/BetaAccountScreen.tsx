@@ -13,7 +13,7 @@ import { Heading } from '../ui/Heading';
 import { Page } from '../ui/Page';
 import { confirmDestructive } from './confirmDestructive';
 import { activityText, deviceSessions, type DeviceSession } from './deviceSessions';
-import { useScreenAction } from './useScreenAction';
+import { useScreenAction } from '../ui/useScreenAction';
 
 type Props = { navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'> };
 

@@ -12,7 +12,7 @@ import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { Page } from '../ui/Page';
 import { systemNotifications } from './systemNotifications';
-import { useScreenAction } from './useScreenAction';
+import { useScreenAction } from '../ui/useScreenAction';
 
 export const PUSH_NOT_AVAILABLE =
   'As notificações ainda não foram habilitadas nesta versão do servidor/aplicativo.';

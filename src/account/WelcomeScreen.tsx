@@ -21,7 +21,7 @@ import { DoodleBackground } from '../ui/DoodleBackground';
 import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { IconButton } from '../ui/IconButton';
-import { useScreenAction } from './useScreenAction';
+import { useScreenAction } from '../ui/useScreenAction';
 
 type Props = { navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'> };
 

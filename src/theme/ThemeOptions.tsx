@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { apiError } from '../session/ApiError';
 import { Body } from '../ui/Body';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
+import { useScreenAction } from '../ui/useScreenAction';
 import { MESSENGER_THEMES, type AppliedThemeId } from './themes';
 import { useAppearance } from './useAppearance';
 
@@ -21,32 +21,19 @@ export type ThemeOptionsProps = {
 export function ThemeOptions({ first = false }: ThemeOptionsProps) {
   const { theme, chooseTheme } = useAppearance();
   const active = theme.tokens;
+  const action = useScreenAction();
   const [saving, setSaving] = useState<AppliedThemeId | null>(null);
-  const [error, setError] = useState('');
-  // Two presses in one frame both see the old state; the ref lets only the first one through.
-  const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const error = action.message;
 
-  const choose = async (id: AppliedThemeId) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(id);
-    setError('');
-    try {
-      await chooseTheme(id);
-    } catch (failure) {
-      if (alive.current) setError(apiError(failure).message);
-    } finally {
-      busy.current = false;
-      if (alive.current) setSaving(null);
-    }
-  };
+  const choose = (id: AppliedThemeId) =>
+    action.run(async () => {
+      setSaving(id);
+      try {
+        await chooseTheme(id);
+      } finally {
+        if (action.alive()) setSaving(null);
+      }
+    });
 
   return (
     <Card>
