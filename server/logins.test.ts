@@ -241,3 +241,40 @@ describe('refresh', () => {
     expect((await agent.post('/native/session/revocations/flush')).body).toEqual({ ok: true });
   });
 });
+
+describe('requests another site makes', () => {
+  const ana = DEMO_ACCOUNTS.ana;
+
+  test.each([
+    ['a foreign page', 'https://evil.example'],
+    ['a page with no referrer', 'null'],
+    ['another port of the same host', 'http://127.0.0.1:1'],
+  ])('a login form submitted from %s is refused and sets no cookie', async (_name, origin) => {
+    const agent = new TestAgent(server.url);
+    const reply = await agent.request('POST', '/native/session/password', {
+      form: { email: ana.email, password: ana.password },
+      headers: { origin },
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ code: 'HTTP_403', error: 'Origem não autorizada.' });
+    expect(reply.headers.getSetCookie()).toEqual([]);
+  });
+
+  test('a foreign logout leaves the session; the app’s own origin logs out', async () => {
+    const agent = new TestAgent(server.url);
+    const envelope = await signIn(agent, 'ana');
+    const foreign = await agent.request('POST', '/native/session/logout', {
+      json: {},
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    expect((await agent.api(envelope.accessToken, 'chat/config')).status).toBe(200);
+
+    const own = await agent.request('POST', '/native/session/logout', {
+      json: {},
+      headers: { origin: server.url },
+    });
+    expect(own.body).toEqual({ ok: true });
+    expect((await agent.api(envelope.accessToken, 'chat/config')).status).toBe(401);
+  });
+});

@@ -15,8 +15,23 @@ import { PENDING_LOGIN_TTL_MS } from './LoginService';
 import type { ServerContext } from './ServerContext';
 import type { SessionEnvelope } from './SessionStore';
 
+export const FOREIGN_ORIGIN = 'Origem não autorizada.';
+
 /** The endpoints behind the app's native session operations (browser host and phone). */
-export function registerNativeSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerNativeSessionRoutes(root: FastifyInstance, ctx: ServerContext): void {
+  root.register(async (app) => {
+    // These answers set the refresh cookie: a form another site submits (a login into the
+    // attacker's account, a logout) is refused. The phone sends no Origin; the browser app
+    // sends its own.
+    app.addHook('onRequest', async (request) => {
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== ctx.origin()) throw new HttpError(403, FOREIGN_ORIGIN);
+    });
+    routes(app, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: ServerContext): void {
   const signIn = (reply: FastifyReply, accountId: string, name: string): SessionEnvelope => {
     const { envelope, refreshToken } = ctx.sessions.signIn(accountId, name);
     setRefreshCookie(reply, refreshToken, ctx.secureCookies());
