@@ -162,6 +162,22 @@ describe('session:mobile-refresh', () => {
     ).toEqual({ ok });
   });
 
+  test('a token of the same account that has expired or whose device was revoked is acknowledged with ok false', async () => {
+    const ana = await signIn(agent, 'ana');
+    const socket = await link(ana);
+    const renew = (accessToken: string) =>
+      socket.timeout(2000).emitWithAck('session:mobile-refresh', { accessToken });
+
+    const revoked = await signIn(new TestAgent(server.url), 'ana');
+    await agent.api(ana.accessToken, 'auth/revoke-session', { id: revoked.deviceId });
+    expect(await renew(revoked.accessToken)).toEqual({ ok: false });
+
+    server.clock.advance(ana.expiresIn);
+    expect(await renew(ana.accessToken)).toEqual({ ok: false });
+    const fresh = (await agent.post<SessionEnvelope>('/native/session/refresh')).body;
+    expect(await renew(fresh.accessToken)).toEqual({ ok: true });
+  });
+
   test('after an accepted renewal the socket follows the new token’s device', async () => {
     const first = await signIn(agent, 'ana');
     const socket = await link(first);
