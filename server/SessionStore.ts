@@ -173,6 +173,8 @@ export class SessionStore {
       )
       .run(this.now(), deviceId);
     this.db.prepare('DELETE FROM access_tokens WHERE device_id = ?').run(deviceId);
+    // An ended session has nothing left to protect: its old credentials simply fail.
+    this.db.prepare('DELETE FROM spent_refresh_tokens WHERE device_id = ?').run(deviceId);
   }
 
   /** The account's active device sessions, most recent activity first. */
