@@ -222,6 +222,32 @@ describe('refresh', () => {
     expect((await thief.post('/native/session/refresh', { force: false })).status).toBe(401);
   });
 
+  test.each([
+    ['the same member', 'ana'],
+    ['another member', 'bruno'],
+  ] as const)(
+    'a new login as %s from a client holding a session ends the session it replaces',
+    async (_name, next) => {
+      const agent = new TestAgent(server.url);
+      const first = await signIn(agent, 'ana');
+      const replaced = agent.cookies.get('zumbra_refresh') as string;
+      const second = await signIn(agent, next);
+      expect(second.deviceId).not.toBe(first.deviceId);
+      expect((await agent.api(first.accessToken, 'chat/config')).status).toBe(401);
+      expect((await agent.api(second.accessToken, 'chat/config')).status).toBe(200);
+      const old = new TestAgent(server.url);
+      old.cookies.set('zumbra_refresh', replaced);
+      expect((await old.post('/native/session/refresh')).status).toBe(401);
+
+      const viewer = await signIn(new TestAgent(server.url), 'ana');
+      const sessions = await agent.api<{ sessions: { id: string }[] }>(
+        viewer.accessToken,
+        'auth/sessions',
+      );
+      expect(sessions.body.sessions.map((s) => s.id)).not.toContain(first.deviceId);
+    },
+  );
+
   test('without a cookie the refresh answers 401 HTTP_401', async () => {
     const reply = await new TestAgent(server.url).post('/native/session/refresh', { force: true });
     expect(reply.status).toBe(401);

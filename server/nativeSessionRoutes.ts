@@ -32,7 +32,24 @@ export function registerNativeSessionRoutes(root: FastifyInstance, ctx: ServerCo
 }
 
 function routes(app: FastifyInstance, ctx: ServerContext): void {
-  const signIn = (reply: FastifyReply, accountId: string, name: string): SessionEnvelope => {
+  /** Ends the device session of the refresh cookie this client holds, if any. */
+  const endHeldSession = (request: FastifyRequest): void => {
+    const token = readCookie(request, REFRESH_COOKIE);
+    const deviceId = token ? ctx.sessions.deviceOfRefresh(token) : null;
+    if (deviceId) {
+      ctx.sessions.revoke(deviceId);
+      ctx.realtime.disconnectDevice(deviceId);
+    }
+  };
+  // A new login replaces the cookie, so the session it held could never be reached from here
+  // again: it ends instead of lingering in the device list.
+  const signIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    accountId: string,
+    name: string,
+  ): SessionEnvelope => {
+    endHeldSession(request);
     const { envelope, refreshToken } = ctx.sessions.signIn(accountId, name);
     setRefreshCookie(reply, refreshToken, ctx.secureCookies());
     return envelope;
@@ -70,7 +87,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       setLoginCookie(reply, outcome.pendingToken, PENDING_LOGIN_TTL_MS, ctx.secureCookies());
       return { mfaRequired: true };
     }
-    return { session: signIn(reply, outcome.accountId, name) };
+    return { session: signIn(request, reply, outcome.accountId, name) };
   });
 
   app.post('/native/session/verify', async (request, reply) => {
@@ -80,7 +97,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       body.code,
     );
     clearLoginCookie(reply, ctx.secureCookies());
-    return { session: signIn(reply, accountId, name) };
+    return { session: signIn(request, reply, accountId, name) };
   });
 
   app.post('/native/session/cancel', async (request, reply) => {
@@ -93,7 +110,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     if (!quickLoginOffered()) throw notFound('Endereço não encontrado.');
     const body = bodyOf(request);
     return {
-      session: signIn(reply, ctx.logins.quickTestAccount(), deviceName(request, body.deviceName)),
+      session: signIn(
+        request,
+        reply,
+        ctx.logins.quickTestAccount(),
+        deviceName(request, body.deviceName),
+      ),
     };
   });
 
@@ -114,22 +136,19 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       body.state,
       body.codeVerifier,
     );
-    return signIn(reply, accountId, name);
+    return signIn(request, reply, accountId, name);
   });
 
   app.post('/native/session/authorize/resume', async (request, reply) => {
     const body = bodyOf(request);
     const approved = ctx.logins.resume(body.request, body.codeVerifier);
-    return approved ? { session: signIn(reply, approved.accountId, approved.deviceName) } : {};
+    return approved
+      ? { session: signIn(request, reply, approved.accountId, approved.deviceName) }
+      : {};
   });
 
   const logout = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = readCookie(request, REFRESH_COOKIE);
-    const deviceId = token ? ctx.sessions.deviceOfRefresh(token) : null;
-    if (deviceId) {
-      ctx.sessions.revoke(deviceId);
-      ctx.realtime.disconnectDevice(deviceId);
-    }
+    endHeldSession(request);
     clearRefreshCookie(reply, ctx.secureCookies());
     return { ok: true };
   };
