@@ -58,6 +58,8 @@ function typeAndSend(text: string) {
 }
 
 beforeEach(() => {
+  // The list renders in timed batches; with real timers one can land between two act() scopes.
+  jest.useFakeTimers();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
 });
