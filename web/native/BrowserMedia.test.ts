@@ -102,6 +102,18 @@ describe('browser media', () => {
     expect(sent[0].init.credentials).toBe('omit');
   });
 
+  test('an address that does not parse fails as a native failure; a garbled file name is left out', async () => {
+    const { module, sent } = media();
+    await expect(module.download('http://[::1')).rejects.toMatchObject({
+      code: 'MEDIA_URL',
+      message: 'O endereço do anexo é inválido.',
+    });
+    expect(sent).toHaveLength(0);
+    const record = JSON.parse(await module.download('/api/chat/attachments/nota%E0.txt'));
+    expect(record.name).toBeUndefined();
+    expect(record.uri).toBe(`blob:${ORIGIN}/1`);
+  });
+
   test('an upload path that climbs out of the API is refused before anything is sent', async () => {
     const { module, sent } = media({ chosen: new File(['x'], 'a.png', { type: 'image/png' }) });
     const { id } = JSON.parse(await module.pick('image'));

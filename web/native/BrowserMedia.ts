@@ -46,7 +46,17 @@ type StoredFile = { blob: Blob; mime: string; name?: string; uri: string; durati
 const MISSING_FILE = 'O arquivo não está mais disponível. Escolha-o novamente.';
 const NOT_PLAYABLE = 'Não foi possível reproduzir o áudio.';
 const NO_RECORDING = 'Nenhuma gravação em andamento.';
+const BAD_ADDRESS = 'O endereço do anexo é inválido.';
 const MICROPHONE_REFUSED = 'Não foi possível usar o microfone. Verifique a permissão do navegador.';
+
+/** The last path segment, decoded, as a name to propose; none when there is none or it is garbled. */
+function fileNameOf(address: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '') || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Whether `url` points at the app's own server, the only place the bearer token may go. */
 export function sameOrigin(url: string, origin: string): boolean {
@@ -123,7 +133,12 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
     },
 
     async download(url: string): Promise<string> {
-      const address = new URL(url, options.origin).toString();
+      let address: string;
+      try {
+        address = new URL(url, options.origin).toString();
+      } catch {
+        throw new NativeFailure('MEDIA_URL', BAD_ADDRESS);
+      }
       const fetchFile = async (accessToken?: string) => {
         let response: Response;
         try {
@@ -143,8 +158,7 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
       const blob = sameOrigin(address, options.origin)
         ? (await session.authorized(fetchFile)).answer
         : await fetchFile();
-      const name =
-        decodeURIComponent(new URL(address).pathname.split('/').pop() ?? '') || undefined;
+      const name = fileNameOf(address);
       return keep(blob, blob.type || 'application/octet-stream', name);
     },
 
