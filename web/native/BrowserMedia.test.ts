@@ -1,10 +1,16 @@
-import { createBrowserMedia, type MediaHost } from './BrowserMedia';
+import { createBrowserMedia, type AudioRecording, type MediaHost } from './BrowserMedia';
 
 const ORIGIN = 'http://127.0.0.1:3330';
 
 type Sent = { url: string; init: RequestInit };
 
-function media(options: { chosen?: File | null; reply?: { status: number; body: unknown } } = {}) {
+function media(
+  options: {
+    chosen?: File | null;
+    reply?: { status: number; body: unknown };
+    recording?: AudioRecording;
+  } = {},
+) {
   const sent: Sent[] = [];
   const revoked: string[] = [];
   let urls = 0;
@@ -18,6 +24,7 @@ function media(options: { chosen?: File | null; reply?: { status: number; body: 
       throw new Error('no audio in these tests');
     },
     recordAudio: async () => {
+      if (options.recording) return options.recording;
       throw new Error('no microphone');
     },
   };
@@ -112,6 +119,24 @@ describe('browser media', () => {
     const record = JSON.parse(await module.download('/api/chat/attachments/nota%E0.txt'));
     expect(record.name).toBeUndefined();
     expect(record.uri).toBe(`blob:${ORIGIN}/1`);
+  });
+
+  test('a recording that cannot be finished fails as a native failure and releases the microphone', async () => {
+    let released = 0;
+    const { module } = media({
+      recording: {
+        startedAt: 0,
+        finish: () => Promise.reject(new DOMException('not recording', 'InvalidStateError')),
+        cancel: () => void (released += 1),
+      },
+    });
+    await module.startRecording();
+    await expect(module.finishRecording()).rejects.toMatchObject({
+      code: 'RECORDING',
+      message: 'Não foi possível concluir a gravação. Grave novamente.',
+    });
+    expect(released).toBe(1);
+    await expect(module.finishRecording()).rejects.toMatchObject({ code: 'RECORDING' });
   });
 
   test('an upload path that climbs out of the API is refused before anything is sent', async () => {

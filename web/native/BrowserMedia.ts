@@ -46,6 +46,7 @@ type StoredFile = { blob: Blob; mime: string; name?: string; uri: string; durati
 const MISSING_FILE = 'O arquivo não está mais disponível. Escolha-o novamente.';
 const NOT_PLAYABLE = 'Não foi possível reproduzir o áudio.';
 const NO_RECORDING = 'Nenhuma gravação em andamento.';
+const RECORDING_FAILED = 'Não foi possível concluir a gravação. Grave novamente.';
 const BAD_ADDRESS = 'O endereço do anexo é inválido.';
 const MICROPHONE_REFUSED = 'Não foi possível usar o microfone. Verifique a permissão do navegador.';
 
@@ -215,7 +216,14 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
       const current = recording;
       if (!current) throw new NativeFailure('RECORDING', NO_RECORDING);
       recording = null;
-      const blob = await current.finish();
+      let blob: Blob;
+      try {
+        blob = await current.finish();
+      } catch {
+        // The recorder stopped by itself (the microphone went away) or refused to stop.
+        current.cancel();
+        throw new NativeFailure('RECORDING', RECORDING_FAILED);
+      }
       const seconds = Math.max(0, Math.round((options.now() - current.startedAt) / 1000));
       const mime = blob.type || 'audio/webm';
       return keep(blob, mime, 'Mensagem de voz.webm', seconds);
