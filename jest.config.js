@@ -2,8 +2,13 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|standard-navigation|@livekit)(/|-))',
 ];
 
+// A clean clone has a cold transform cache: the first render of a screen test transforms much of React
+// Native on the spot, which can take longer than Jest's 5 s default on a loaded machine.
+const testTimeout = 30000;
+
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
@@ -12,12 +17,14 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      testTimeout,
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transformIgnorePatterns: ['node_modules/'],
+      testTimeout,
     },
   ],
 };
