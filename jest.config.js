@@ -17,14 +17,12 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
-      testTimeout,
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transformIgnorePatterns: ['node_modules/'],
-      testTimeout,
     },
   ],
 };
