@@ -1,9 +1,9 @@
 import { Alert, Keyboard, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useChat } from '../chat/ChatProvider';
 import { platform } from '../native/platform';
 import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
+import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import type { RouteName } from './routes';
 
 export type TabRoute = Extract<RouteName, 'Conversations' | 'Contacts' | 'Duel'>;
@@ -36,7 +36,7 @@ async function openWebsite() {
 export function BottomNavigation({ currentRoute, onSelect }: Props) {
   const { tokens } = useAppearance().theme;
   const { chat } = useChat();
-  const insets = useSafeAreaInsets();
+  const padding = useSafeAreaPadding({ bottom: true, minBottom: 4 });
   const requestWaiting =
     chat.snapshot?.requests?.some((request) => request.direction === 'received') ?? false;
 
@@ -44,16 +44,7 @@ export function BottomNavigation({ currentRoute, onSelect }: Props) {
     <View
       accessibilityRole="tablist"
       testID="bottom-navigation"
-      style={[
-        styles.bar,
-        {
-          backgroundColor: tokens.panel,
-          borderTopColor: tokens.line,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-          paddingBottom: Math.max(insets.bottom, 4),
-        },
-      ]}
+      style={[styles.bar, padding, { backgroundColor: tokens.panel, borderTopColor: tokens.line }]}
     >
       {BOTTOM_TABS.map((tab) => {
         const selected = tab.route === currentRoute;

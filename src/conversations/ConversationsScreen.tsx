@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { useChat } from '../chat/ChatProvider';
 import type { Conversation } from '../chat/chatRecords';
@@ -19,6 +18,7 @@ import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
+import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { ConversationRow } from './ConversationRow';
 import { Failure } from './Failure';
 import { showDialog } from './showDialog';
@@ -42,7 +42,7 @@ function emptyText(filter: ConversationFilter, search: string): string {
 export function ConversationsScreen({ navigation }: Props) {
   const { store, chat } = useChat();
   const tokens = useAppearance().theme.tokens;
-  const insets = useSafeAreaInsets();
+  const padding = useSafeAreaPadding({ top: true });
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ConversationFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
@@ -80,15 +80,7 @@ export function ConversationsScreen({ navigation }: Props) {
   return (
     <View
       testID="foundation-shell"
-      style={[
-        styles.shell,
-        {
-          backgroundColor: tokens.canvas,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
+      style={[styles.shell, padding, { backgroundColor: tokens.canvas }]}
     >
       <View style={styles.header}>
         <Icon name="cloud" size={28} color={tokens.focus} />

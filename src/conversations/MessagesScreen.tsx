@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
 import { useChat } from '../chat/ChatProvider';
@@ -20,6 +19,7 @@ import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
 import { DoodleBackground } from '../ui/DoodleBackground';
+import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { Failure } from './Failure';
 import { MessageBubble } from './MessageBubble';
 import { MessagesHeader } from './MessagesHeader';
@@ -59,10 +59,11 @@ export function MessagesScreen({ navigation, route }: Props) {
   const { session } = useSession();
   const calls = useCalls();
   const tokens = useAppearance().theme.tokens;
-  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const keyboardVisible = useKeyboardVisible();
   const compactTyping = keyboardVisible && window.width > window.height;
+  // The keyboard covers the bottom inset while it is open.
+  const padding = useSafeAreaPadding({ top: true, bottom: !keyboardVisible });
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageItem | null>(null);
@@ -199,18 +200,7 @@ export function MessagesScreen({ navigation, route }: Props) {
   );
 
   return (
-    <View
-      style={[
-        styles.frame,
-        {
-          backgroundColor: tokens.chatCanvas,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-          paddingBottom: keyboardVisible ? 0 : insets.bottom,
-        },
-      ]}
-    >
+    <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
       <DoodleBackground />
       {compactTyping ? null : (
         <MessagesHeader

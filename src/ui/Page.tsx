@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppearance } from '../theme/useAppearance';
 import { DoodleBackground } from './DoodleBackground';
+import { useSafeAreaPadding } from './useSafeAreaPadding';
 
 export type PageProps = { children?: ReactNode; padded?: boolean };
 
@@ -10,19 +10,9 @@ export type PageProps = { children?: ReactNode; padded?: boolean };
 export function Page({ children, padded = true }: PageProps) {
   const { tokens } = useAppearance().theme;
   // The top inset belongs to the navigator's header.
-  const insets = useSafeAreaInsets();
+  const padding = useSafeAreaPadding({ bottom: true });
   return (
-    <View
-      style={[
-        styles.page,
-        {
-          backgroundColor: tokens.canvas,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-          paddingBottom: insets.bottom,
-        },
-      ]}
-    >
+    <View style={[styles.page, padding, { backgroundColor: tokens.canvas }]}>
       <DoodleBackground />
       <ScrollView
         style={styles.scroll}
