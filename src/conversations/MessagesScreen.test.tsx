@@ -185,6 +185,14 @@ describe('MessagesScreen: sending', () => {
     expect(chat.posts.map((p) => p.body.text)).toEqual(['primeira']);
   });
 
+  test('a pasted text is cut to the 1600 characters the store takes', async () => {
+    await openMessages(GROUP);
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'a'.repeat(1599) + '😀');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('a'.repeat(1599));
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'b'.repeat(1700));
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('b'.repeat(1600));
+  });
+
   test('a refused send shows the message and keeps the text', async () => {
     const chat = await openMessages(GROUP);
     chat.native.platform.setRecord.mockRejectedValueOnce(
@@ -362,9 +370,12 @@ describe('MessagesScreen: header and history', () => {
     ).toBeTruthy();
   });
 
-  test('in landscape with the keyboard open the header goes and the composer stays', async () => {
+  test('in landscape with the keyboard open the header goes and the composer turns compact', async () => {
     const window = Dimensions.get('window');
+    const fieldHeight = () =>
+      StyleSheet.flatten(screen.getByLabelText('Mensagem').props.style).maxHeight as number;
     await openMessages(GROUP);
+    expect(fieldHeight()).toBeGreaterThan(48);
     expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
     act(() => {
       Dimensions.set({
@@ -376,9 +387,10 @@ describe('MessagesScreen: header and history', () => {
       });
     });
     expect(screen.queryByLabelText('Voltar às conversas')).toBeNull();
-    expect(screen.getByLabelText('Mensagem')).toBeTruthy();
+    expect(fieldHeight()).toBe(48);
     act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
     expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
+    expect(fieldHeight()).toBeGreaterThan(48);
     act(() => Dimensions.set({ window, screen: window }));
   });
 

@@ -1,5 +1,7 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { MESSAGE_TEXT_LIMIT } from '../chat/outboxRecord';
 import { useAppearance } from '../theme/useAppearance';
+import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';
 import type { ComposerProps } from './ComposerProps';
 
@@ -15,22 +17,14 @@ export function TextComposer({
   const canSend = text.trim().length > 0;
   return (
     <View style={[styles.row, { backgroundColor: tokens.panel, borderTopColor: tokens.line }]}>
-      <TextInput
+      <Field
         value={text}
         onChangeText={onChangeText}
         multiline
-        maxLength={1600}
+        maxLength={MESSAGE_TEXT_LIMIT}
         placeholder="Mensagem"
-        accessibilityLabel="Mensagem"
-        placeholderTextColor={tokens.placeholder}
-        cursorColor={tokens.accent}
-        selectionColor={tokens.accent}
         disableFullscreenUI
-        style={[
-          styles.input,
-          compactTyping ? styles.compact : null,
-          { backgroundColor: tokens.field, color: tokens.ink, borderColor: tokens.fieldBorder },
-        ]}
+        style={[styles.input, compactTyping ? styles.compact : null]}
       />
       {canSend ? (
         <IconButton
@@ -55,15 +49,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  input: {
-    flex: 1,
-    minHeight: 48,
-    maxHeight: 96,
-    borderWidth: 1,
-    borderRadius: 22,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    fontSize: 16,
-  },
-  compact: { minHeight: 48, maxHeight: 48 },
+  input: { flex: 1, maxHeight: 96, borderRadius: 22, paddingHorizontal: 16 },
+  compact: { maxHeight: 48 },
 });

@@ -1,5 +1,11 @@
 import type { Ref } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
 
 export type FieldProps = {
@@ -20,6 +26,10 @@ export type FieldProps = {
   returnKeyType?: TextInputProps['returnKeyType'];
   submitBehavior?: TextInputProps['submitBehavior'];
   onSubmitEditing?: () => void;
+  /** Keeps Android's full-screen keyboard editor away, for inputs typed into in landscape. */
+  disableFullscreenUI?: boolean;
+  /** Laid over the field's own look, for an input with another shape (the message composer). */
+  style?: StyleProp<TextStyle>;
   /** The input itself, for moving the focus to it. */
   ref?: Ref<TextInput>;
 };
@@ -52,6 +62,8 @@ export function Field({
   returnKeyType,
   submitBehavior,
   onSubmitEditing,
+  disableFullscreenUI,
+  style,
   ref,
 }: FieldProps) {
   const { tokens } = useAppearance().theme;
@@ -77,9 +89,11 @@ export function Field({
       submitBehavior={submitBehavior}
       onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
       testID={testID}
+      disableFullscreenUI={disableFullscreenUI}
       style={[
         styles.field,
         { color: tokens.ink, backgroundColor: tokens.field, borderColor: tokens.fieldBorder },
+        style,
       ]}
     />
   );
