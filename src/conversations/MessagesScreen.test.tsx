@@ -64,7 +64,11 @@ beforeEach(() => {
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
 });
 
+const WINDOW = Dimensions.get('window');
+
 afterEach(() => {
+  // A landscape case must not leave its window to the cases after it, even when it fails.
+  Dimensions.set({ window: WINDOW, screen: WINDOW });
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -371,7 +375,6 @@ describe('MessagesScreen: header and history', () => {
   });
 
   test('in landscape with the keyboard open the header goes and the composer turns compact', async () => {
-    const window = Dimensions.get('window');
     const fieldHeight = () =>
       StyleSheet.flatten(screen.getByLabelText('Mensagem').props.style).maxHeight as number;
     await openMessages(GROUP);
@@ -379,8 +382,8 @@ describe('MessagesScreen: header and history', () => {
     expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
     act(() => {
       Dimensions.set({
-        window: { ...window, width: 800, height: 360 },
-        screen: { ...window, width: 800, height: 360 },
+        window: { ...WINDOW, width: 800, height: 360 },
+        screen: { ...WINDOW, width: 800, height: 360 },
       });
       DeviceEventEmitter.emit('keyboardDidShow', {
         endCoordinates: { height: 200, screenX: 0, screenY: 160, width: 800 },
@@ -391,7 +394,6 @@ describe('MessagesScreen: header and history', () => {
     act(() => DeviceEventEmitter.emit('keyboardDidHide', null));
     expect(screen.getByLabelText('Voltar às conversas')).toBeTruthy();
     expect(fieldHeight()).toBeGreaterThan(48);
-    act(() => Dimensions.set({ window, screen: window }));
   });
 
   test('a refused history shows its message and the empty conversation text', async () => {
