@@ -284,15 +284,17 @@ describe('MessagesScreen: bubbles', () => {
     if (extra.media) expect(within(bubble).getByText('voz-001.m4a')).toBeTruthy();
   });
 
-  test('the options dialog shows the first 200 characters and copies all of them', async () => {
-    const long = 'a'.repeat(150) + 'b'.repeat(150);
+  test.each([
+    ['300 characters', 'a'.repeat(150) + 'b'.repeat(150), 'a'.repeat(150) + 'b'.repeat(50)],
+    ['an emoji across the cut', 'a'.repeat(199) + '😀 fim', 'a'.repeat(199)],
+  ])('the options dialog of %s shows the first 200 and copies all', async (_name, long, shown) => {
     const chat = await openMessages(GROUP, {
       pages: { [GROUP]: historyPage([message('m', AT, { nick: 'Bia', text: long })]) },
     });
     fireEvent(screen.getByTestId('message-m'), 'longPress');
     expect(dialog()).toMatchObject({
       title: 'Bia',
-      text: long.slice(0, 200),
+      text: shown,
       labels: ['Cancelar', 'Copiar', 'Responder'],
     });
     dialog().press('Copiar');

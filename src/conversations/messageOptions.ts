@@ -1,3 +1,4 @@
+import { cutText } from '../ui/cutText';
 import type { MessageItem } from './messageItems';
 import { showDialog, type DialogButton } from './showDialog';
 
@@ -25,5 +26,5 @@ export function showMessageOptions(item: MessageItem, actions: MessageOptionActi
     { text: 'Copiar', onPress: () => actions.copy(item.text) },
   ];
   if (actions.canSend) buttons.push({ text: 'Responder', onPress: () => actions.reply(item) });
-  showDialog(item.nick || 'Mensagem', item.text.slice(0, 200), buttons);
+  showDialog(item.nick || 'Mensagem', cutText(item.text, 200), buttons);
 }

@@ -7,6 +7,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
+import { cutText } from './cutText';
 
 export type FieldProps = {
   value: string;
@@ -36,15 +37,6 @@ export type FieldProps = {
 
 const DEFAULT_MAX_LENGTH = 100;
 
-// The input's own limit is not enforced everywhere (pasted text, some keyboards and hosts), so the
-// text handed on is cut as well, never leaving half of a surrogate pair at the end.
-function limit(text: string, maxLength: number): string {
-  if (text.length <= maxLength) return text;
-  const cut = text.slice(0, maxLength);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
-
 /** The app's text input; its placeholder doubles as the accessibility label unless another is given. */
 export function Field({
   value,
@@ -71,7 +63,8 @@ export function Field({
     <TextInput
       ref={ref}
       value={value}
-      onChangeText={(text) => onChangeText(limit(text, maxLength))}
+      // The input's own limit is not enforced everywhere (pasted text, some keyboards and hosts).
+      onChangeText={(text) => onChangeText(cutText(text, maxLength))}
       placeholder={placeholder}
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholderTextColor={tokens.placeholder}
