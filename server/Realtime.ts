@@ -15,6 +15,14 @@ export interface RealtimeHooks {
   markLastSeen(accountId: string): void;
 }
 
+/**
+ * How long a live link may run on after the token it carries expired. The app renews the token
+ * every minute with one that has at least 45 s left, so a link in use never comes near this; a
+ * link nobody renews (a copied token) ends instead of outliving its token.
+ */
+export const LINK_EXPIRY_GRACE_MS = 60_000;
+export const LINK_SWEEP_MS = 5_000;
+
 const accountRoom = (accountId: string) => `account:${accountId}`;
 const deviceRoom = (deviceId: string) => `device:${deviceId}`;
 
@@ -23,11 +31,14 @@ export class Realtime implements ChatEvents, Presence {
   readonly io: Server;
   private readonly connections = new Map<string, number>();
   private hooks: RealtimeHooks | null = null;
+  private readonly sweep: ReturnType<typeof setInterval>;
 
   constructor(
     server: HttpServer,
     private readonly sessions: SessionStore,
     allowedOrigins: () => string[],
+    private readonly now: () => number,
+    sweepMs = LINK_SWEEP_MS,
   ) {
     this.io = new Server(server, {
       serveClient: false,
@@ -51,6 +62,19 @@ export class Realtime implements ChatEvents, Presence {
       next();
     });
     this.io.on('connection', (socket) => this.connected(socket));
+    this.sweep = setInterval(() => this.endExpiredLinks(), sweepMs);
+  }
+
+  private endExpiredLinks(): void {
+    const at = this.now();
+    for (const socket of this.io.of('/').sockets.values()) {
+      const { caller } = socket.data as SocketData;
+      if (caller && caller.expiresAt + LINK_EXPIRY_GRACE_MS <= at) socket.disconnect(true);
+    }
+  }
+
+  stopSweeping(): void {
+    clearInterval(this.sweep);
   }
 
   attach(hooks: RealtimeHooks): void {
@@ -123,6 +147,7 @@ export class Realtime implements ChatEvents, Presence {
   }
 
   close(): Promise<void> {
+    this.stopSweeping();
     return new Promise((resolve) => {
       this.io.close(() => resolve());
     });

@@ -247,3 +247,41 @@ describe('revocation', () => {
     expect(await gone).toBe('io server disconnect');
   });
 });
+
+describe('a live link and the token it carries', () => {
+  let quick: TestServer;
+  beforeEach(async () => {
+    quick = await startTestServer({ linkSweepMs: 20 });
+  });
+  afterEach(() => quick.close());
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+  test('a link nobody renews ends a minute after its token expired; one renewed in time stays', async () => {
+    const quickAgent = new TestAgent(quick.url);
+    const stale = await signIn(quickAgent, 'ana');
+    const renewedLogin = await signIn(new TestAgent(quick.url), 'bruno');
+    const staleLink = connectSocket(quick.url, stale.accessToken);
+    const renewedLink = connectSocket(quick.url, renewedLogin.accessToken);
+    sockets.push(staleLink, renewedLink);
+    await Promise.all([connected(staleLink), connected(renewedLink)]);
+
+    quick.clock.advance(stale.expiresIn - 30_000);
+    const fresh = await signIn(new TestAgent(quick.url), 'bruno');
+    expect(
+      await renewedLink
+        .timeout(2000)
+        .emitWithAck('session:mobile-refresh', { accessToken: fresh.accessToken }),
+    ).toEqual({ ok: true });
+
+    quick.clock.advance(30_000 + 59_000);
+    await settle();
+    expect(staleLink.connected).toBe(true);
+
+    const gone = nextEvent(staleLink, 'disconnect');
+    quick.clock.advance(1_000);
+    expect(await gone).toBe('io server disconnect');
+    await settle();
+    expect(renewedLink.connected).toBe(true);
+  });
+});

@@ -43,6 +43,8 @@ export interface StartServerOptions {
   now?: () => number;
   /** Adds a large world for benchmarks (once per database). */
   bench?: BenchSize | null;
+  /** How often live links are checked for a token expired past its grace (ms), for tests. */
+  linkSweepMs?: number;
 }
 
 export interface RunningServer {
@@ -118,7 +120,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   const sessions = new SessionStore(db, now, settings.accessTtlMs);
-  const realtime = new Realtime(app.server, sessions, () => [originOf()]);
+  const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
   realtime.attach({
@@ -191,6 +193,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    realtime.stopSweeping();
     await app.close().catch(() => undefined);
     db.close();
     throw error;
@@ -208,6 +211,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     },
     close() {
       closing ??= (async () => {
+        realtime.stopSweeping();
         realtime.io.disconnectSockets(true);
         await app.close();
         db.close();
