@@ -1,35 +1,13 @@
-import type { Conversation, ConversationsSnapshot } from '../chat/chatRecords';
+import { conversation, conversationsSnapshot } from '../../test/doubles/chatFixtures';
 import { visibleConversations, type ConversationFilter } from './visibleConversations';
 
-function conversation(key: string, extra: Partial<Conversation>): Conversation {
-  const [kind, id] = key.split(':') as [Conversation['kind'], string];
-  return {
-    key,
-    kind,
-    id,
-    title: id,
-    relationship: 'friends',
-    unread: 0,
-    muted: false,
-    canCall: false,
-    canSend: true,
-    ...extra,
-  };
-}
-
-const snapshot: ConversationsSnapshot = {
-  conversations: [
-    conversation('direct:ana', { title: 'Ana Souza', unread: 2 }),
-    conversation('direct:bruno', { title: 'Bruno', relationship: 'pending', origin: 'discovery' }),
-    conversation('group:clan', { title: 'Clã ÉLITE', unread: 1 }),
-    conversation('hub:geral', { title: 'Hub Geral' }),
-    conversation('direct:caio', { title: 'Caio', origin: 'discovery' }),
-  ],
-  friends: [],
-  requests: [],
-  blocked: [],
-  code: 'ZB-1',
-};
+const snapshot = conversationsSnapshot([
+  conversation('direct:ana', { title: 'Ana Souza', unread: 2 }),
+  conversation('direct:bruno', { title: 'Bruno', relationship: 'pending', origin: 'discovery' }),
+  conversation('group:clan', { title: 'Clã ÉLITE', unread: 1 }),
+  conversation('hub:geral', { title: 'Hub Geral' }),
+  conversation('direct:caio', { title: 'Caio', origin: 'discovery' }),
+]);
 
 const keys = (filter: ConversationFilter, search = '') =>
   visibleConversations(snapshot, filter, search).map((c) => c.key);
