@@ -23,6 +23,29 @@ function attachmentNames(item: MessageItem): string[] {
   return names;
 }
 
+/** A small action under the message text. */
+function BubbleLink({
+  text,
+  label,
+  onPress,
+}: {
+  text: string;
+  label: string;
+  onPress: () => void;
+}) {
+  const tokens = useAppearance().theme.tokens;
+  return (
+    <Text
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.link, { color: tokens.author }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 /** One message or pending outbox entry. */
 export const MessageBubble = memo(function MessageBubble({
   item,
@@ -80,24 +103,14 @@ export const MessageBubble = memo(function MessageBubble({
         ))}
         <View style={styles.meta}>
           {!pending && canSend ? (
-            <Text
-              accessibilityRole="button"
-              accessibilityLabel="Responder mensagem"
-              onPress={() => onReply(item)}
-              style={[styles.link, { color: tokens.author }]}
-            >
-              Responder
-            </Text>
+            <BubbleLink text="Responder" label="Responder mensagem" onPress={() => onReply(item)} />
           ) : null}
           {!own && !pending ? (
-            <Text
-              accessibilityRole="button"
-              accessibilityLabel="Denunciar mensagem"
+            <BubbleLink
+              text="Denunciar"
+              label="Denunciar mensagem"
               onPress={() => onReport(item)}
-              style={[styles.link, { color: tokens.author }]}
-            >
-              Denunciar
-            </Text>
+            />
           ) : null}
           <Text style={[styles.time, { color: tokens.messageMeta }]}>{bubbleMeta(item, time)}</Text>
           {own && !pending ? (
