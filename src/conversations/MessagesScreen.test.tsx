@@ -359,13 +359,31 @@ describe('MessagesScreen: header and history', () => {
         ? historyPage([message('m1', AT - 10)], { hasMore: false, nextCursor: null })
         : historyPage([message('m5', AT)], { hasMore: true, nextCursor: 'c-5' });
     });
+    const answer = chat.native.hold('requestApi');
     fireEvent.press(screen.getByText('Carregar mensagens anteriores'));
+    await chat.settle();
+    expect(screen.getByRole('button', { name: 'Carregando…' })).toBeDisabled();
+    answer.release();
     await chat.settle();
     expect(requests).toContain(
       `chat/conversations/${encodeURIComponent(GROUP)}/messages?before=c-5`,
     );
     expect(screen.getByTestId('message-m1')).toBeTruthy();
     expect(screen.queryByText('Carregar mensagens anteriores')).toBeNull();
+  });
+
+  test('a failed older page shows its message and keeps the button', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m5', AT)], { hasMore: true, nextCursor: 'c-5' }) },
+    });
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ path }) => {
+      if (path.includes('before=')) throw nativeFailure(0, 'Sem conexão com o servidor.');
+      return chat.pages[GROUP];
+    });
+    fireEvent.press(screen.getByText('Carregar mensagens anteriores'));
+    await chat.settle();
+    expect(screen.getByText('Sem conexão com o servidor.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Carregar mensagens anteriores' })).toBeEnabled();
   });
 
   test('the title area and the options button open the conversation info', async () => {
