@@ -30,10 +30,15 @@ function pressDialogButton(label: string) {
 }
 
 beforeEach(() => {
+  // The list renders in timed batches; with real timers one can land between two act() scopes.
+  jest.useFakeTimers();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ConversationsScreen rows', () => {
   test.each([
