@@ -386,13 +386,17 @@ describe('MessagesScreen: header and history', () => {
     expect(screen.getByRole('button', { name: 'Carregar mensagens anteriores' })).toBeEnabled();
   });
 
-  test('the title area and the options button open the conversation info', async () => {
-    await openMessages(GROUP, {}, 'Turma');
-    fireEvent.press(screen.getByLabelText('Opções da conversa'));
-    expect(
-      screen.getByText(`rota ConversationInfo ${JSON.stringify({ key: GROUP, title: 'Turma' })}`),
-    ).toBeTruthy();
-  });
+  test.each(['Informações da conversa', 'Opções da conversa'])(
+    '"%s" opens the conversation info with the route key and title',
+    async (label) => {
+      // The snapshot calls it "Turma"; the route's own title is the one handed on.
+      await openMessages(GROUP, {}, 'Turma do link');
+      expect(screen.getByText('Turma')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText(label));
+      const params = JSON.stringify({ key: GROUP, title: 'Turma do link' });
+      expect(screen.getByText(`rota ConversationInfo ${params}`)).toBeTruthy();
+    },
+  );
 
   test('in landscape with the keyboard open the header goes and the composer turns compact', async () => {
     const fieldHeight = () =>
