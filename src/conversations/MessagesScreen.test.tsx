@@ -348,6 +348,20 @@ describe('MessagesScreen: header and history', () => {
     }
   });
 
+  test('a failed call start shows its message and stays on the conversation', async () => {
+    const start = jest.fn(() =>
+      Promise.reject(nativeFailure(409, 'Já existe uma chamada em andamento.')),
+    );
+    await openMessages('direct:acc-bia', {
+      calls: { start } as unknown as CallController,
+      conversations: [conversation('direct:acc-bia', { title: 'Bia', canCall: true })],
+    });
+    fireEvent.press(screen.getByLabelText('Ligar por voz'));
+    await act(() => Promise.resolve());
+    expect(screen.getByText('Já existe uma chamada em andamento.')).toBeTruthy();
+    expect(screen.queryByText(/^rota Call/)).toBeNull();
+  });
+
   test('the older-page button appears only with hasMore and asks for the cursor', async () => {
     const chat = await openMessages(GROUP, {
       pages: { [GROUP]: historyPage([message('m5', AT)], { hasMore: true, nextCursor: 'c-5' }) },
