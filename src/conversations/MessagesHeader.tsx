@@ -33,7 +33,8 @@ export function MessagesHeader({
   onInfo,
 }: Props) {
   const tokens = useAppearance().theme.tokens;
-  const shownTitle = conversation?.title || title;
+  // A page opened by its address carries no title: never leave the header and the initials blank.
+  const shownTitle = conversation?.title || title || 'Conversa';
   return (
     <View
       style={[styles.header, { backgroundColor: tokens.panel, borderBottomColor: tokens.line }]}

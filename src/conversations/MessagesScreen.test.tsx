@@ -326,6 +326,12 @@ describe('MessagesScreen: header and history', () => {
     expect(screen.getByText('Você não pode enviar mensagens nesta conversa.')).toBeTruthy();
   });
 
+  test('without a route title or a conversation the header still names it "Conversa"', async () => {
+    await openMessages('direct:acc-zeca', {}, '');
+    expect(screen.getByText('Conversa')).toBeTruthy();
+    expect(screen.getByText('CO')).toBeTruthy();
+  });
+
   test.each<[string, Partial<Conversation>, boolean, string]>([
     ['online friend with a controller', { online: true, canCall: true }, true, 'Online'],
     ['no call allowed', { online: false, lastSeenAt: 0, canCall: false }, true, 'Offline'],
