@@ -160,7 +160,10 @@ describe('ConversationsScreen filters and search', () => {
       fireEvent.changeText(screen.getByLabelText('Buscar conversas'), search);
     }
     expect(screen.getByText('Nenhuma conversa por aqui')).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
+    // Centred under the centred heading, also when it wraps to a second line.
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
+      textAlign: 'center',
+    });
   });
 });
 

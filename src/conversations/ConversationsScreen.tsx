@@ -156,7 +156,9 @@ export function ConversationsScreen({ navigation }: Props) {
           <View style={styles.empty}>
             <Icon name="chat" size={40} color={tokens.accent} />
             <Heading>{chat.loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
-            <Body muted>{emptyText(filter, search.trim())}</Body>
+            <Body muted centered>
+              {emptyText(filter, search.trim())}
+            </Body>
           </View>
         }
       />

@@ -227,7 +227,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Body muted>
+              <Body muted centered>
                 {history ? 'Envie a primeira mensagem desta conversa.' : 'Carregando histórico…'}
               </Body>
             </View>
