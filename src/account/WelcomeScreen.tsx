@@ -151,7 +151,8 @@ export function WelcomeScreen({ navigation }: Props) {
           styles.topRow,
           {
             paddingTop: insets.top + 8,
-            paddingLeft: insets.left + 16,
+            // The brand lines up with the column's title and card below it.
+            paddingLeft: insets.left + 20,
             paddingRight: insets.right + 8,
           },
         ]}
