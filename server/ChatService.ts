@@ -122,6 +122,85 @@ export function attachmentKind(mime: string): string {
   return 'file';
 }
 
+/** What the viewer and another member did towards each other. */
+interface Ties {
+  blocked: boolean;
+  blockedBy: boolean;
+  friends: boolean;
+  requested: boolean;
+}
+
+/** How the viewer stands with another member. */
+function relationshipOf(ties: Ties): string {
+  if (ties.blocked) return 'blocked';
+  // The blocked side is not told; it simply can no longer write.
+  if (ties.blockedBy) return 'none';
+  if (ties.friends) return 'friends';
+  if (ties.requested) return 'pending';
+  return 'none';
+}
+
+/** Whether the viewer may post; `relationship` is that of the direct conversation's other member. */
+function mayPost(
+  conversation: Pick<ConversationRow, 'kind' | 'read_only'>,
+  member: Pick<MemberRow, 'role'>,
+  relationship: string | null,
+): boolean {
+  if (conversation.kind === 'direct') return relationship === 'friends';
+  if (conversation.kind === 'hub' && conversation.read_only) return member.role === 'admin';
+  return true;
+}
+
+function presenceRecord(
+  id: string,
+  online: boolean,
+  lastSeenAt: number | null | undefined,
+): { id: string; online: boolean; lastSeenAt?: number } {
+  return { id, online, ...(!online && lastSeenAt ? { lastSeenAt } : {}) };
+}
+
+/** The viewer's ties with everyone at once, for answers that cover many members. */
+interface TieSets {
+  blocked: Set<string>;
+  blockedBy: Set<string>;
+  friends: Set<string>;
+  requestedBy: Set<string>;
+  requestedTo: Set<string>;
+}
+
+/** A conversation of the list with the viewer's membership, its newest visible message and unread count. */
+interface ListRow extends ConversationRow, MemberRow {
+  last_seq: number | null;
+  last_at: number | null;
+  last_text: string | null;
+  unread: number;
+}
+
+// One pass over the viewer's memberships. Both subqueries walk the messages' (conversation_id, seq)
+// index: the newest visible message is the first entry from the top whose time is past the
+// cutoff, and the unread count reads only the entries after the last one read.
+const LIST_QUERY = `
+  SELECT c.id, c.kind, c.title, c.subtitle, c.origin, c.image_file, c.read_only, c.created_at,
+         m.role, m.muted, m.read_seq, m.visible_from,
+         l.seq AS last_seq, l.at AS last_at, l.text AS last_text,
+         (SELECT COUNT(*) FROM messages u
+           WHERE u.conversation_id = m.conversation_id AND u.seq > m.read_seq
+             AND u.sender_id != m.account_id AND u.at >= m.visible_from) AS unread
+    FROM members m
+    JOIN conversations c ON c.id = m.conversation_id
+    LEFT JOIN messages l ON l.seq = (
+      SELECT x.seq FROM messages x
+       WHERE x.conversation_id = m.conversation_id AND x.at >= m.visible_from
+       ORDER BY x.seq DESC LIMIT 1)
+   WHERE m.account_id = ?`;
+
+const TIES_QUERY = `
+  SELECT 'blocked' AS tie, blocked_id AS other FROM blocks WHERE blocker_id = ?
+  UNION ALL SELECT 'blockedBy', blocker_id FROM blocks WHERE blocked_id = ?
+  UNION ALL SELECT 'friends', friend_id FROM friendships WHERE account_id = ?
+  UNION ALL SELECT 'requestedTo', to_id FROM friend_requests WHERE from_id = ?
+  UNION ALL SELECT 'requestedBy', from_id FROM friend_requests WHERE to_id = ?`;
+
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
   constructor(
@@ -164,12 +243,29 @@ export class ChatService {
   }
 
   private relationship(viewer: string, other: string): string {
-    if (this.hasBlocked(viewer, other)) return 'blocked';
-    // The blocked side is not told; it simply can no longer write.
-    if (this.hasBlocked(other, viewer)) return 'none';
-    if (this.areFriends(viewer, other)) return 'friends';
-    if (this.requestBetween(viewer, other)) return 'pending';
-    return 'none';
+    return relationshipOf({
+      blocked: this.hasBlocked(viewer, other),
+      blockedBy: this.hasBlocked(other, viewer),
+      friends: this.areFriends(viewer, other),
+      requested: this.requestBetween(viewer, other),
+    });
+  }
+
+  /** Everyone the viewer blocked, was blocked by, befriended or exchanged a request with. */
+  private tiesOf(viewer: string): TieSets {
+    const sets: TieSets = {
+      blocked: new Set(),
+      blockedBy: new Set(),
+      friends: new Set(),
+      requestedBy: new Set(),
+      requestedTo: new Set(),
+    };
+    const rows = this.db.prepare(TIES_QUERY).all(viewer, viewer, viewer, viewer, viewer) as {
+      tie: keyof TieSets;
+      other: string;
+    }[];
+    for (const row of rows) sets[row.tie].add(row.other);
+    return sets;
   }
 
   friendIds(accountId: string): string[] {
@@ -189,8 +285,7 @@ export class ChatService {
   /** Presence of a member as friends see it. */
   presenceOf(accountId: string): { id: string; online: boolean; lastSeenAt?: number } {
     const online = this.presence.isOnline(accountId);
-    const lastSeenAt = this.lastSeenAt(accountId);
-    return { id: accountId, online, ...(!online && lastSeenAt ? { lastSeenAt } : {}) };
+    return presenceRecord(accountId, online, online ? undefined : this.lastSeenAt(accountId));
   }
 
   markLastSeen(accountId: string): void {
@@ -230,10 +325,8 @@ export class ChatService {
 
   private canSend(viewer: string, resolved: Resolved): boolean {
     const { conversation, member, peerId } = resolved;
-    if (conversation.kind === 'direct')
-      return !!peerId && this.relationship(viewer, peerId) === 'friends';
-    if (conversation.kind === 'hub' && conversation.read_only) return member.role === 'admin';
-    return true;
+    const relationship = peerId ? this.relationship(viewer, peerId) : null;
+    return mayPost(conversation, member, relationship);
   }
 
   private memberKeys(conversation: Pick<ConversationRow, 'id' | 'kind'>): Map<string, string> {
@@ -247,41 +340,72 @@ export class ChatService {
     );
   }
 
-  snapshot(viewer: string): ConversationsSnapshot {
+  /** Attachments of many messages in one query, by message, in their order in the message. */
+  private mediaOf(seqs: number[]): Map<number, Attachment[]> {
     const rows = this.db
       .prepare(
-        `SELECT c.*, m.role, m.muted, m.read_seq, m.visible_from,
-                (SELECT MAX(seq) FROM messages x WHERE x.conversation_id = c.id AND x.at >= m.visible_from) AS last_seq
-           FROM members m JOIN conversations c ON c.id = m.conversation_id
-          WHERE m.account_id = ?`,
+        'SELECT * FROM attachments WHERE message_seq IN (SELECT value FROM json_each(?)) ORDER BY position',
       )
-      .all(viewer) as (ConversationRow & MemberRow & { last_seq: number | null })[];
-    const unreadStatement = this.db.prepare(
-      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND seq > ? AND sender_id != ? AND at >= ?',
-    );
-    const records: { record: Conversation; sortAt: number }[] = [];
+      .all(JSON.stringify(seqs)) as AttachmentRow[];
+    const media = new Map<number, Attachment[]>();
     for (const row of rows) {
-      const member: MemberRow = {
-        role: row.role,
-        muted: row.muted,
-        read_seq: row.read_seq,
-        visible_from: row.visible_from,
-      };
-      const resolved: Resolved = { conversation: row, member, ...this.keyOf(row, viewer) };
-      const last = row.last_seq === null ? null : this.messagesBySeq([row.last_seq])[0];
-      const unread = (
-        unreadStatement.get(row.id, row.read_seq, viewer, row.visible_from) as { n: number }
-      ).n;
+      const seq = row.message_seq as number;
+      const items = media.get(seq) ?? [];
+      items.push(this.attachmentRecord(row));
+      media.set(seq, items);
+    }
+    return media;
+  }
+
+  /** The accounts behind many ids in one query; 404 when one is missing. */
+  private peopleOf(ids: string[]): Map<string, PersonRow & { last_seen_at: number | null }> {
+    const rows = this.db
+      .prepare(
+        'SELECT id, nick, avatar_file, last_seen_at FROM accounts WHERE id IN (SELECT value FROM json_each(?))',
+      )
+      .all(JSON.stringify(ids)) as (PersonRow & { last_seen_at: number | null })[];
+    const people = new Map(rows.map((row) => [row.id, row]));
+    if (ids.some((id) => !people.has(id))) throw notFound('Membro não encontrado.');
+    return people;
+  }
+
+  /**
+   * The viewer's whole list in a fixed handful of queries, whatever its length: memberships with
+   * their newest message and unread count, the attachments of those messages, the other members
+   * of direct conversations, and the viewer's ties; the records are put together here.
+   */
+  private conversationList(viewer: string): Conversation[] {
+    const rows = this.db.prepare(LIST_QUERY).all(viewer) as ListRow[];
+    const peers = rows.map((row) => this.keyOf(row, viewer));
+    const media = this.mediaOf(
+      rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])),
+    );
+    const people = this.peopleOf([
+      ...new Set(peers.flatMap(({ peerId }) => (peerId ? [peerId] : []))),
+    ]);
+    const ties = this.tiesOf(viewer);
+
+    const records = rows.map((row, index): { record: Conversation; sortAt: number } => {
+      const { key, peerId } = peers[index];
+      const relationship = peerId
+        ? relationshipOf({
+            blocked: ties.blocked.has(peerId),
+            blockedBy: ties.blockedBy.has(peerId),
+            friends: ties.friends.has(peerId),
+            requested: ties.requestedBy.has(peerId) || ties.requestedTo.has(peerId),
+          })
+        : null;
+      // Fields are set in the order the app has always received them.
       const record: Conversation = {
-        key: resolved.key,
+        key,
         kind: row.kind,
-        id: resolved.key.slice(resolved.key.indexOf(':') + 1),
+        id: key.slice(key.indexOf(':') + 1),
         title: row.title,
         relationship: 'friends',
-        unread,
+        unread: row.unread,
         muted: row.muted === 1,
         canCall: false,
-        canSend: this.canSend(viewer, resolved),
+        canSend: mayPost(row, row, relationship),
       };
       if (row.subtitle) record.subtitle = row.subtitle;
       if (row.origin) record.origin = row.origin;
@@ -289,35 +413,44 @@ export class ChatService {
         // The file name changes with each new image, so a cached picture is never shown stale.
         record.imageUrl = `/api/chat/group-images/${encodeURIComponent(row.id.slice(6))}?v=${row.image_file}`;
       }
-      if (resolved.peerId) {
-        const peer = this.person(resolved.peerId);
+      if (peerId && relationship) {
+        const peer = people.get(peerId) as PersonRow & { last_seen_at: number | null };
         record.title = peer.nick;
-        record.person = peer;
-        record.relationship = this.relationship(viewer, resolved.peerId);
-        record.canCall = record.relationship === 'friends';
-        if (record.relationship === 'friends') {
-          const presence = this.presenceOf(resolved.peerId);
+        record.person = personRecord(peer);
+        record.relationship = relationship;
+        record.canCall = relationship === 'friends';
+        if (relationship === 'friends') {
+          const online = this.presence.isOnline(peerId);
+          const presence = presenceRecord(peerId, online, peer.last_seen_at);
           record.online = presence.online;
           if (presence.lastSeenAt) record.lastSeenAt = presence.lastSeenAt;
         }
-        if (record.relationship === 'pending' && !last) {
-          const received = this.db
-            .prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?')
-            .get(resolved.peerId, viewer);
-          record.subtitle = received ? 'Pedido de amizade' : 'Solicitação enviada';
+        if (relationship === 'pending' && row.last_seq === null) {
+          record.subtitle = ties.requestedBy.has(peerId)
+            ? 'Pedido de amizade'
+            : 'Solicitação enviada';
         }
       }
-      if (last) {
+      if (row.last_seq !== null) {
+        const items = media.get(row.last_seq);
         record.last = {
-          at: last.at,
-          text: last.text,
-          ...(last.media ? { media: last.media } : {}),
+          at: row.last_at as number,
+          text: row.last_text as string,
+          ...(items ? { media: items } : {}),
         };
       }
-      records.push({ record, sortAt: last?.at ?? row.created_at });
-    }
+      return { record, sortAt: row.last_at ?? row.created_at };
+    });
     records.sort((a, b) => b.sortAt - a.sortAt || a.record.key.localeCompare(b.record.key));
+    return records.map((r) => r.record);
+  }
 
+  snapshot(viewer: string): ConversationsSnapshot {
+    return { conversations: this.conversationList(viewer), ...this.contactsOf(viewer) };
+  }
+
+  /** The viewer's friends, requests either way, blocked members and own contact code. */
+  private contactsOf(viewer: string): Omit<ConversationsSnapshot, 'conversations'> {
     const friends = this.db
       .prepare(
         `SELECT a.id, a.nick, a.avatar_file FROM friendships f JOIN accounts a ON a.id = f.friend_id
@@ -344,7 +477,6 @@ export class ChatService {
       }
     ).contact_code;
     return {
-      conversations: records.map((r) => r.record),
       friends: friends.map(personRecord),
       requests: requests.map((row): FriendRequest => ({
         ...personRecord(row),

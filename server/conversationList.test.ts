@@ -1,6 +1,7 @@
 import type { Conversation, ConversationsSnapshot } from '../src/chat/chatRecords';
 import { BENCH_LONG_KEY } from './benchWorld';
 import { DEMO_ACCOUNTS } from './demoWorld';
+import type { Db } from './openDatabase';
 import expectedLists from './testing/conversationLists.json';
 import {
   WORLD_NOW,
@@ -19,6 +20,29 @@ const expected = expectedLists as unknown as Record<
 function expectSameAnswer(actual: unknown, wanted: unknown): void {
   expect(actual).toEqual(wanted);
   expect(JSON.stringify(actual)).toBe(JSON.stringify(wanted));
+}
+
+/** Counts statement executions, so a query per row shows up as a count that grows with the list. */
+function countQueries(db: Db): { count: number } {
+  const counter = { count: 0 };
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source);
+    return new Proxy(statement, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver) as unknown;
+        if (typeof value !== 'function') return value;
+        if (!['get', 'all', 'run', 'iterate'].includes(String(property))) {
+          return (value as (...args: unknown[]) => unknown).bind(target);
+        }
+        return (...args: unknown[]) => {
+          counter.count += 1;
+          return (value as (...args: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  }) as Db['prepare'];
+  return counter;
 }
 
 let world: ConversationWorld | undefined;
@@ -108,5 +132,19 @@ describe('conversation list answer', () => {
       world.chat.snapshot('bruno').conversations,
       [longGroup, ...expected.demo.bruno.conversations].sort(byLast),
     );
+  });
+
+  test('costs the same few queries for 10 and for 200 conversations', async () => {
+    const counts: number[] = [];
+    for (const conversations of [10, 200]) {
+      world = await openConversationWorld({ bench: { conversations, messages: 50 } });
+      const counter = countQueries(world.db);
+      expect(world.chat.snapshot('ana').conversations).toHaveLength(conversations + 9);
+      counts.push(counter.count);
+      world.close();
+      world = undefined;
+    }
+    expect(counts[1]).toBe(counts[0]);
+    expect(counts[0]).toBeLessThanOrEqual(8);
   });
 });

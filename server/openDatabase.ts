@@ -86,12 +86,14 @@ CREATE TABLE IF NOT EXISTS friend_requests (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (from_id, to_id)
 );
+CREATE INDEX IF NOT EXISTS friend_requests_to ON friend_requests(to_id);
 CREATE TABLE IF NOT EXISTS blocks (
   blocker_id TEXT NOT NULL REFERENCES accounts(id),
   blocked_id TEXT NOT NULL REFERENCES accounts(id),
   created_at INTEGER NOT NULL,
   PRIMARY KEY (blocker_id, blocked_id)
 );
+CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
 CREATE TABLE IF NOT EXISTS conversations (
   id TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -173,7 +175,7 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   // Queries are written inline where they are used; compiling each text once keeps the hot paths
-  // (the conversations snapshot runs several per row) from re-parsing SQL on every request.
+  // from re-parsing SQL on every request.
   const statements = new Map<string, Database.Statement>();
   const compile = db.prepare.bind(db);
   db.prepare = ((source: string) => {
