@@ -12,6 +12,7 @@ import { FirstThemeScreen } from '../theme/FirstThemeScreen';
 import { usePrivateDuel } from '../duel/usePrivateDuel';
 import { BottomNavigation } from './BottomNavigation';
 import { HeaderBackButton } from './HeaderBackButton';
+import { HEADER_TITLE_FONT } from './headerTitleFont';
 import { NAVIGATION_LINKING } from './navigationLinking';
 import { OpeningView } from './OpeningView';
 import {
@@ -183,7 +184,7 @@ export function Navigation() {
             screenOptions={({ navigation: stack }) => ({
               headerStyle: { backgroundColor: tokens.panel },
               headerTintColor: tokens.ink,
-              headerTitleStyle: { fontWeight: '600' },
+              headerTitleStyle: { ...HEADER_TITLE_FONT, fontWeight: '600' },
               headerShadowVisible: false,
               contentStyle: { backgroundColor: tokens.canvas },
               animation: 'slide_from_right',
