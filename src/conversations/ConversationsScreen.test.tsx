@@ -226,6 +226,19 @@ describe('ConversationsScreen state and actions', () => {
 });
 
 describe('ConversationsScreen look', () => {
+  test.each(['original', 'warm-light'] as const)(
+    'in "%s" the chosen chip takes the text colour of its filled background',
+    async (theme) => {
+      const themed = MESSENGER_THEMES[theme].tokens;
+      const chat = await chatHarness({ conversations: [conversation('direct:bia')], theme });
+      await chat.render('Conversations', undefined, { Conversations: ConversationsScreen });
+      fireEvent.press(screen.getByTestId('filter-groups'));
+      const label = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(label('Grupos').color).toBe(themed.buttonInk);
+      expect(label('Todas').color).toBe(themed.ink);
+    },
+  );
+
   test('the chosen chip and the others, a pressed row, the brand and the shell', async () => {
     await openList([conversation('direct:bia')]);
     const chip = (name: string) =>

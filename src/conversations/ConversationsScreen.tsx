@@ -126,7 +126,10 @@ export function ConversationsScreen({ navigation }: Props) {
                     : { backgroundColor: tokens.panel, borderColor: tokens.line },
                 ]}
               >
-                <Text style={[styles.chipLabel, { color: tokens.ink }]}>{chip.label}</Text>
+                {/* On the filled chip `ink` of the light theme would be dark on dark purple. */}
+                <Text style={[styles.chipLabel, { color: chosen ? tokens.buttonInk : tokens.ink }]}>
+                  {chip.label}
+                </Text>
               </Pressable>
             );
           })}

@@ -29,6 +29,7 @@ import {
   virtualTiming,
 } from '../doubles/chatFixtures';
 import { installInMemoryNative, type InMemoryNative } from '../doubles/InMemoryNative';
+import type { AppliedThemeId } from '../../src/theme/themes';
 import { TestAppearance } from '../doubles/TestAppearance';
 
 export type HarnessOptions = {
@@ -36,6 +37,8 @@ export type HarnessOptions = {
   /** Latest page answered per conversation key; keys without one answer an empty page. */
   pages?: Record<string, HistoryPage>;
   calls?: CallController | null;
+  /** The applied theme the screens are drawn in; "original" unless told. */
+  theme?: AppliedThemeId;
 };
 
 type Screens = Partial<{ [R in RouteName]: ComponentType<never> }>;
@@ -128,7 +131,7 @@ export async function chatHarness(options: HarnessOptions = {}) {
       <SessionContext.Provider
         value={{ client, session, pendingOpen: null, consumeOpen: () => undefined }}
       >
-        <TestAppearance>
+        <TestAppearance theme={options.theme}>
           <LiveChat store={store}>
             <CallsContext.Provider value={options.calls ?? null}>
               <NavigationContainer ref={navigation}>
