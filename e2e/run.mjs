@@ -3,21 +3,18 @@
 // file starts from the pristine demo world. `npm run e2e -- host` runs only the
 // files whose path contains "host"; from the first argument beginning with "-"
 // on, the arguments go to Jest (`npm run e2e -- host -t tab`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-const bin = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
-const HOST = '127.0.0.1';
-// The development channel's origin: the only one its build accepts.
-const PORT = 3330;
-const ORIGIN = `http://${HOST}:${PORT}`;
+import {
+  ORIGIN,
+  PORT,
+  ROOT as root,
+  packageBin as bin,
+  portIsFree,
+  startDevServer,
+} from '../scripts/serverProcess.mjs';
 
 function fail(message) {
   console.error(`✖ ${message}`);
@@ -54,33 +51,6 @@ function ensureChromium() {
   run('apt-get update', 'apt-get', ['update', '-q']);
   run('A instalação do Chromium', 'apt-get', ['install', '-y', '-q', 'chromium']);
   return findChromium() ?? fail('O Chromium não foi encontrado depois da instalação.');
-}
-
-function portIsFree() {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(PORT, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-/** Resolves true once this very child announces that it listens (never another process). */
-function waitForListening(child, deadline) {
-  return new Promise((resolve) => {
-    let seen = '';
-    const timer = setTimeout(() => resolve(false), deadline);
-    child.stdout.on('data', (chunk) => {
-      seen += String(chunk);
-      if (seen.includes(` em ${ORIGIN}`)) {
-        clearTimeout(timer);
-        resolve(true);
-      }
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
 }
 
 const chromiumPath = ensureChromium();
@@ -134,39 +104,9 @@ function journeyFiles(filters) {
 }
 
 /** A server of the journeys' own: a fresh data folder, so the demo world starts pristine. */
-async function startServer() {
-  const dataDir = fs.mkdtempSync(path.join(workDir, 'server-'));
-  const logFile = path.join(dataDir, 'server.log');
-  const log = fs.createWriteStream(logFile);
-  const child = spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      ZUMBRA_HOST: HOST,
-      ZUMBRA_PORT: String(PORT),
-      ZUMBRA_CHANNEL: 'development',
-      ZUMBRA_ORIGIN: ORIGIN,
-      ZUMBRA_DATA_DIR: path.join(dataDir, 'data'),
-      ZUMBRA_STATIC_DIR: webDir,
-    },
-  });
-  child.stdout.pipe(log);
-  child.stderr.pipe(log);
-  const stop = () =>
-    new Promise((resolve) => {
-      const done = () => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        resolve();
-      };
-      if (child.exitCode !== null || child.signalCode !== null) return done();
-      child.once('exit', done);
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
-  const tail = () => fs.readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
-  const healthy = await waitForListening(child, 30_000);
-  return { healthy, stop, tail };
+function startServer() {
+  const folder = fs.mkdtempSync(path.join(workDir, 'server-'));
+  return startDevServer({ folder, dataDir: path.join(folder, 'data'), staticDir: webDir });
 }
 
 // Words first (file filters), then Jest's own options, values included: `host -t tab`.

@@ -1,14 +1,9 @@
 // `npm start`: builds the browser app and starts the development server with the
 // seeded demo world, serving that build at its origin.
 import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT as root, packageBin, serverArgs } from './serverProcess.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-const vite = path.join(path.dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-const tsx = path.join(path.dirname(require.resolve('tsx/package.json')), 'dist/cli.mjs');
+const vite = packageBin('vite', 'bin/vite.js');
 
 const started = Date.now();
 const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
@@ -25,7 +20,7 @@ if (build.status !== 0) {
 }
 console.log(`✔ Aplicativo compilado em dist/web (${seconds()} s)`);
 
-const server = spawn(process.execPath, [tsx, 'server/main.ts', ...process.argv.slice(2)], {
+const server = spawn(process.execPath, serverArgs(process.argv.slice(2)), {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
   env: { ...process.env, ZUMBRA_STATIC_DIR: process.env.ZUMBRA_STATIC_DIR ?? 'dist/web' },
