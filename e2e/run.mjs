@@ -11,6 +11,7 @@ import {
   ORIGIN,
   PORT,
   ROOT as root,
+  buildDevWeb,
   packageBin as bin,
   portIsFree,
   startDevServer,
@@ -73,12 +74,7 @@ if (webDir) {
 } else {
   webDir = path.join(workDir, 'web');
   console.log('▶ Compilando o aplicativo para o navegador…');
-  run(
-    'A compilação do aplicativo',
-    process.execPath,
-    [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-    { ZUMBRA_CHANNEL: 'development', ZUMBRA_ORIGIN: ORIGIN, ZUMBRA_WEB_OUT_DIR: webDir },
-  );
+  if (!buildDevWeb(webDir)) fail('A compilação do aplicativo falhou.');
 }
 run('A checagem de tipos das jornadas', process.execPath, [
   bin('typescript', 'bin/tsc'),

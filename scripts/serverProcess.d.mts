@@ -7,6 +7,7 @@ export const ORIGIN: string;
 
 export function packageBin(pkg: string, file: string): string;
 export function serverArgs(extra?: string[]): string[];
+export function buildDevWeb(outDir: string, origin?: string): boolean;
 export function portIsFree(port?: number, host?: string): Promise<boolean>;
 export function guardOrphan(child: ChildProcess, alsoOnExit?: () => void): () => void;
 

@@ -1,8 +1,8 @@
-// The development server as a child process: the e2e journeys and the browser bench each start
-// one of their own on 127.0.0.1:3330 over a fresh data folder, and `npm start` runs the same
-// command. Plain JavaScript so that both node scripts and tsx-run TypeScript can import it; the
+// The development server as a child process: the e2e journeys and the browser bench each build
+// the development app and start a server of their own on 127.0.0.1:3330 over a fresh data folder,
+// and `npm start` runs the same server command. Plain JavaScript so that both node scripts and tsx-run TypeScript can import it; the
 // types live in serverProcess.d.mts.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -39,6 +39,32 @@ export function packageBin(pkg, file) {
  */
 export function serverArgs(extra = []) {
   return ['--import', pathToFileURL(require.resolve('tsx')).href, 'server/main.ts', ...extra];
+}
+
+/**
+ * Builds the browser app of the "development" channel, which accepts only `origin`, into `outDir`
+ * (vite's output goes to this terminal).
+ * @param {string} outDir
+ * @param {string} [origin]
+ * @returns {boolean} whether the build succeeded
+ */
+export function buildDevWeb(outDir, origin = ORIGIN) {
+  const vite = packageBin('vite', 'bin/vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ZUMBRA_CHANNEL: 'development',
+        ZUMBRA_ORIGIN: origin,
+        ZUMBRA_WEB_OUT_DIR: outDir,
+      },
+    },
+  );
+  return result.status === 0;
 }
 
 /**

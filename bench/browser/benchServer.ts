@@ -1,15 +1,13 @@
 // The bench's own development server on 127.0.0.1:3330 (the only origin the development build
 // accepts), over a fresh data folder holding the demo world and the large world. It runs as a
 // child process, so the server's work never shares an event loop with the browser driver.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  ORIGIN,
   PORT,
   ROOT,
-  packageBin as bin,
+  buildDevWeb,
   portIsFree,
   startDevServer,
   type DevServer,
@@ -53,21 +51,7 @@ export const PORT_TAKEN =
 export function buildWeb(reuse: boolean): string {
   const outDir = path.join(ROOT, 'artifacts/bench/web');
   if (reuse && fs.existsSync(path.join(outDir, 'index.html'))) return outDir;
-  const result = spawnSync(
-    process.execPath,
-    [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        ZUMBRA_CHANNEL: 'development',
-        ZUMBRA_ORIGIN: ORIGIN,
-        ZUMBRA_WEB_OUT_DIR: outDir,
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('A compilação do aplicativo falhou.');
+  if (!buildDevWeb(outDir)) throw new Error('A compilação do aplicativo falhou.');
   return outDir;
 }
 
