@@ -1,0 +1,355 @@
+// `node scripts/screenshots.mjs`: phone-sized screenshots of every reachable screen in both
+// themes, for a visual review. Builds the browser app, starts a development server of its own
+// on 127.0.0.1:3330 with a fresh data folder (the port is shared with the journeys: run it as
+// `flock /tmp/e2e.lock node scripts/screenshots.mjs`), drives Debian's Chromium through the
+// journeys' helpers and writes the pictures to artifacts/screens/ (git-ignored).
+// ZUMBRA_SCREENS_WEB_DIR=<folder> serves a build made before instead of building again.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const bin = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+const HOST = '127.0.0.1';
+const PORT = 3330;
+const ORIGIN = `http://${HOST}:${PORT}`;
+const OUT = path.join(root, 'artifacts/screens');
+const VIEWPORT = { width: 412, height: 915 };
+
+function fail(message) {
+  console.error(`✖ ${message}`);
+  process.exit(1);
+}
+
+const portIsFree = () =>
+  new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(PORT, HOST, () => probe.close(() => resolve(true)));
+  });
+
+if (!(await portIsFree())) fail(`A porta ${PORT} já está em uso: encerre o outro servidor.`);
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumbra-screens-'));
+process.on('exit', () => fs.rmSync(workDir, { recursive: true, force: true }));
+
+let webDir = process.env.ZUMBRA_SCREENS_WEB_DIR;
+if (!webDir) {
+  webDir = path.join(workDir, 'web');
+  console.log('▶ Compilando o aplicativo para o navegador…');
+  const build = spawnSync(
+    process.execPath,
+    [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ZUMBRA_CHANNEL: 'development',
+        ZUMBRA_ORIGIN: ORIGIN,
+        ZUMBRA_WEB_OUT_DIR: webDir,
+      },
+    },
+  );
+  if (build.status !== 0) fail('A compilação do aplicativo falhou.');
+}
+
+const server = spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'server/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    ZUMBRA_HOST: HOST,
+    ZUMBRA_PORT: String(PORT),
+    ZUMBRA_CHANNEL: 'development',
+    ZUMBRA_ORIGIN: ORIGIN,
+    ZUMBRA_DATA_DIR: path.join(workDir, 'data'),
+    ZUMBRA_STATIC_DIR: webDir,
+  },
+});
+const listening = await new Promise((resolve) => {
+  let seen = '';
+  const timer = setTimeout(() => resolve(false), 30_000);
+  server.stdout.on('data', (chunk) => {
+    seen += String(chunk);
+    if (seen.includes(` em ${ORIGIN}`)) {
+      clearTimeout(timer);
+      resolve(true);
+    }
+  });
+  server.once('exit', () => resolve(false));
+});
+const stopServer = () =>
+  new Promise((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve();
+    server.once('exit', () => resolve());
+    server.kill('SIGTERM');
+  });
+if (!listening) {
+  await stopServer();
+  fail('O servidor não começou a escutar.');
+}
+
+process.env.ZUMBRA_E2E_ORIGIN = ORIGIN;
+const app = await tsImport('../e2e/support/app.ts', import.meta.url);
+const api = await tsImport('../e2e/support/api.ts', import.meta.url);
+const { chromium } = await import('playwright-core');
+
+const messageBubble = (page, text) =>
+  page
+    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
+    .filter({ hasText: text })
+    .first();
+
+async function shot(page, name) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+  console.log(`  ${name}.png`);
+}
+
+/** Opens a page by its address and waits for the app to settle on it. */
+async function visit(page, address) {
+  await page.goto(ORIGIN + address);
+  await page.waitForTimeout(1200);
+}
+
+/** The bottom of a scrolling page. */
+async function scrollDown(page) {
+  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  await page.mouse.wheel(0, 3000);
+}
+
+async function longPress(page, locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('The bubble to press is not on screen.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+const failingPost = (page, answer) =>
+  page.route('**/api/chat/conversations/*/messages', (route) =>
+    route.request().method() === 'POST' ? answer(route) : route.continue(),
+  );
+
+async function openConversation(page, key) {
+  await page.getByTestId(`conversation-${key}`).click();
+  await app.control(page, 'Voltar às conversas').waitFor();
+  await page.waitForTimeout(1000);
+}
+
+async function backToList(page) {
+  await app.control(page, 'Voltar às conversas').click();
+  await page.getByTestId('filter-all').waitFor();
+}
+
+async function conversationList(page, prefix) {
+  await page.getByTestId('conversation-direct:bruno').waitFor();
+  await shot(page, `${prefix}-03-list`);
+  await page.getByTestId('filter-unread').click();
+  await shot(page, `${prefix}-04-list-unread`);
+  await page.getByTestId('filter-discovery').click();
+  await shot(page, `${prefix}-04b-list-discovery`);
+  await page.getByTestId('filter-all').click();
+  const search = app.control(page, 'Pesquisar conversas');
+  await search.click();
+  await page.getByLabel('Buscar conversas').fill('tu');
+  await shot(page, `${prefix}-05-list-search`);
+  await page.getByLabel('Buscar conversas').fill('xyz');
+  await shot(page, `${prefix}-05b-list-empty-search`);
+  await search.click();
+  await app.control(page, 'Nova conversa').click();
+  const dialog = app.systemDialog(page, 'Nova conversa');
+  await dialog.waitFor();
+  await shot(page, `${prefix}-06-new-conversation`);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+}
+
+async function messages(page, prefix) {
+  await openConversation(page, 'direct:bruno');
+  await shot(page, `${prefix}-07-direct`);
+  await page.getByRole('button', { name: 'Responder mensagem' }).first().click();
+  await shot(page, `${prefix}-08-reply-bar`);
+  await app.control(page, 'Cancelar').click();
+  const newest = page
+    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
+    .first();
+  await longPress(page, newest);
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await shot(page, `${prefix}-09-options`);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+
+  const composer = page.getByLabel('Mensagem', { exact: true });
+  await failingPost(page, (route) => route.abort('internetdisconnected'));
+  await composer.fill(`Na fila (${prefix})`);
+  await shot(page, `${prefix}-10-typed`);
+  await app.control(page, 'Enviar mensagem').click();
+  await page
+    .getByText(/ · Na fila$/)
+    .first()
+    .waitFor();
+  await shot(page, `${prefix}-11-queued`);
+  await page.unrouteAll();
+  await failingPost(page, (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'HTTP_403', error: 'Envio recusado pelo servidor.' }),
+    }),
+  );
+  const refused = `Recusada (${prefix}), com um texto longo o bastante para quebrar a linha`;
+  await composer.fill(refused);
+  await app.control(page, 'Enviar mensagem').click();
+  await messageBubble(page, refused)
+    .getByText(/Falhou/)
+    .waitFor();
+  await shot(page, `${prefix}-12-failed`);
+  await messageBubble(page, refused).click();
+  await dialog.waitFor();
+  await shot(page, `${prefix}-13-failed-dialog`);
+  await dialog.getByRole('button', { name: 'Descartar' }).click();
+  await page.unrouteAll();
+  await backToList(page);
+
+  for (const [key, name] of [
+    ['group:turma', '14-group'],
+    ['direct:carla', '15-voice-note'],
+    ['hub:avisos', '16-hub'],
+    ['direct:davi', '17-blocked'],
+  ]) {
+    await openConversation(page, key);
+    await shot(page, `${prefix}-${name}`);
+    await backToList(page);
+  }
+}
+
+async function otherScreens(page, prefix) {
+  await app.openTab(page, 'Contacts');
+  await shot(page, `${prefix}-18-contacts`);
+  await app.openTab(page, 'Duel');
+  await shot(page, `${prefix}-19-duel`);
+  await app.openTab(page, 'Conversations');
+  await app.control(page, 'Abrir configurações').click();
+  await app.waitForText(page, 'Aparência');
+  await shot(page, `${prefix}-20-settings`);
+  await visit(page, '/sobre');
+  await page.getByTestId('check-connection').click();
+  await app.waitForText(page, /^Conexão verificada/);
+  await shot(page, `${prefix}-21-about`);
+  await scrollDown(page);
+  await shot(page, `${prefix}-21b-about-bottom`);
+  await visit(page, '/conta');
+  await shot(page, `${prefix}-22-account`);
+  await scrollDown(page);
+  await shot(page, `${prefix}-22b-account-bottom`);
+  await visit(page, '/notificacoes');
+  await shot(page, `${prefix}-23-push`);
+  await app.control(page, 'Ativar notificações').click();
+  await page.waitForTimeout(800);
+  await shot(page, `${prefix}-23b-push-refused`);
+  await visit(page, '/chamada');
+  await shot(page, `${prefix}-24-call`);
+}
+
+/** The list and a conversation while the server fails and the live link is down. */
+async function failures(browser, prefix) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+  const page = await app.openApp(context);
+  await app.passwordLogin(page, 'ana@zumbra.dev', 'ana-zumbra-1');
+  await app.reachSignedIn(page);
+  await page.getByTestId('conversation-direct:bruno').waitFor();
+  await context.routeWebSocket(/socket\.io/, (socket) => socket.close());
+  const refuse = (error) => (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'HTTP_500', error }),
+    });
+  await context.route('**/api/chat/conversations', refuse('O servidor não respondeu.'));
+  await context.route('**/api/chat/conversations/*/messages*', (route) =>
+    route.request().method() === 'GET'
+      ? refuse('Não foi possível carregar o histórico.')(route)
+      : route.continue(),
+  );
+  await page.reload();
+  await app.waitForText(page, 'O servidor não respondeu.');
+  await shot(page, `${prefix}-30-list-failure`);
+  await visit(page, `/conversa/${encodeURIComponent('direct:bruno')}`);
+  await app.waitForText(page, 'Não foi possível carregar o histórico.');
+  await shot(page, `${prefix}-31-messages-failure`);
+  await context.close();
+}
+
+async function chooseTheme(page, id) {
+  await visit(page, '/configuracoes');
+  await page.getByTestId(`theme-option-${id}`).click();
+  await page.getByTestId(`theme-option-${id}`).filter({ hasText: 'Salvando…' }).waitFor({
+    state: 'detached',
+  });
+  await visit(page, '/');
+}
+
+fs.mkdirSync(OUT, { recursive: true });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+let failed = null;
+try {
+  console.log(`▶ Capturas em ${path.relative(root, OUT)}/`);
+  const first = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+  const welcome = await app.openApp(first);
+  await app.waitForText(welcome, 'Suas conversas continuam aqui.');
+  await shot(welcome, 'dark-01-welcome');
+  await scrollDown(welcome);
+  await shot(welcome, 'dark-01b-welcome-bottom');
+  await app.passwordLogin(welcome, 'carla@zumbra.dev', 'carla-zumbra-1');
+  await welcome.getByLabel('Código de autenticação').waitFor();
+  await shot(welcome, 'dark-01c-welcome-two-step');
+  await app.control(welcome, 'Cancelar verificação').click();
+  await app.quickLogin(welcome);
+  await welcome.getByTestId('theme-option-original').waitFor();
+  await shot(welcome, 'dark-02-first-theme');
+  await first.close();
+
+  // Another member with history in both directions, and two more devices for the account screen.
+  const bruno = await api.signIn('bruno@zumbra.dev', 'bruno-zumbra-1');
+  await api.sendText(
+    bruno,
+    'direct:ana',
+    'Olha: https://zumbra.dev/partidas/compartilhadas/abcdefghijklmnopqrstuvwxyz0123456789 e ' +
+      'um texto longo que precisa quebrar em várias linhas sem sair do balão.',
+  );
+  await api.signIn('ana@zumbra.dev', 'ana-zumbra-1');
+  await api.signIn('ana@zumbra.dev', 'ana-zumbra-1');
+
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+  const page = await app.openApp(context);
+  await app.passwordLogin(page, 'ana@zumbra.dev', 'ana-zumbra-1');
+  await app.reachSignedIn(page);
+  for (const [theme, prefix] of [
+    ['original', 'dark'],
+    ['warm-light', 'light'],
+  ]) {
+    await chooseTheme(page, theme);
+    await conversationList(page, prefix);
+    await messages(page, prefix);
+    await otherScreens(page, prefix);
+  }
+  await chooseTheme(page, 'original');
+  await context.close();
+  await failures(browser, 'dark');
+} catch (error) {
+  failed = error;
+} finally {
+  await browser.close();
+  await stopServer();
+}
+if (failed) fail(failed instanceof Error ? (failed.stack ?? failed.message) : String(failed));
+console.log('✔ Capturas prontas.');
