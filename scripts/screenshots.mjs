@@ -4,35 +4,19 @@
 // `flock /tmp/e2e.lock node scripts/screenshots.mjs`), drives Debian's Chromium through the
 // journeys' helpers and writes the pictures to artifacts/screens/ (git-ignored).
 // ZUMBRA_SCREENS_WEB_DIR=<folder> serves a build made before instead of building again.
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { buildDevWeb, ORIGIN, PORT, portIsFree, ROOT, startDevServer } from './serverProcess.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-const bin = (pkg, file) => path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
-const HOST = '127.0.0.1';
-const PORT = 3330;
-const ORIGIN = `http://${HOST}:${PORT}`;
-const OUT = path.join(root, 'artifacts/screens');
+const OUT = path.join(ROOT, 'artifacts/screens');
 const VIEWPORT = { width: 412, height: 915 };
 
 function fail(message) {
   console.error(`✖ ${message}`);
   process.exit(1);
 }
-
-const portIsFree = () =>
-  new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(PORT, HOST, () => probe.close(() => resolve(true)));
-  });
 
 if (!(await portIsFree())) fail(`A porta ${PORT} já está em uso: encerre o outro servidor.`);
 
@@ -43,55 +27,19 @@ let webDir = process.env.ZUMBRA_SCREENS_WEB_DIR;
 if (!webDir) {
   webDir = path.join(workDir, 'web');
   console.log('▶ Compilando o aplicativo para o navegador…');
-  const build = spawnSync(
-    process.execPath,
-    [bin('vite', 'bin/vite.js'), 'build', '--config', 'web/vite.config.mts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        ZUMBRA_CHANNEL: 'development',
-        ZUMBRA_ORIGIN: ORIGIN,
-        ZUMBRA_WEB_OUT_DIR: webDir,
-      },
-    },
-  );
-  if (build.status !== 0) fail('A compilação do aplicativo falhou.');
+  if (!buildDevWeb(webDir)) fail('A compilação do aplicativo falhou.');
 }
 
-const server = spawn(process.execPath, [bin('tsx', 'dist/cli.mjs'), 'server/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    ZUMBRA_HOST: HOST,
-    ZUMBRA_PORT: String(PORT),
-    ZUMBRA_CHANNEL: 'development',
-    ZUMBRA_ORIGIN: ORIGIN,
-    ZUMBRA_DATA_DIR: path.join(workDir, 'data'),
-    ZUMBRA_STATIC_DIR: webDir,
-  },
+const folder = path.join(workDir, 'server');
+fs.mkdirSync(folder);
+const server = await startDevServer({
+  folder,
+  dataDir: path.join(folder, 'data'),
+  staticDir: webDir,
 });
-const listening = await new Promise((resolve) => {
-  let seen = '';
-  const timer = setTimeout(() => resolve(false), 30_000);
-  server.stdout.on('data', (chunk) => {
-    seen += String(chunk);
-    if (seen.includes(` em ${ORIGIN}`)) {
-      clearTimeout(timer);
-      resolve(true);
-    }
-  });
-  server.once('exit', () => resolve(false));
-});
-const stopServer = () =>
-  new Promise((resolve) => {
-    if (server.exitCode !== null || server.signalCode !== null) return resolve();
-    server.once('exit', () => resolve());
-    server.kill('SIGTERM');
-  });
-if (!listening) {
+const stopServer = () => server.stop();
+if (!server.healthy) {
+  console.error(server.tail());
   await stopServer();
   fail('O servidor não começou a escutar.');
 }
@@ -302,7 +250,7 @@ fs.mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
 let failed = null;
 try {
-  console.log(`▶ Capturas em ${path.relative(root, OUT)}/`);
+  console.log(`▶ Capturas em ${path.relative(ROOT, OUT)}/`);
   const first = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
   const welcome = await app.openApp(first);
   await app.waitForText(welcome, 'Suas conversas continuam aqui.');
