@@ -9,6 +9,8 @@ const testTimeout = 30000;
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout,
+  // Several checkouts tested side by side on one machine each take a share of the cores.
+  ...(process.env.JEST_MAX_WORKERS ? { maxWorkers: process.env.JEST_MAX_WORKERS } : {}),
   projects: [
     {
       displayName: 'app',
