@@ -2,9 +2,11 @@ import { Alert, Keyboard, Linking, Pressable, StyleSheet, Text, View } from 'rea
 import { useChat } from '../chat/ChatProvider';
 import { platform } from '../native/platform';
 import { useAppearance } from '../theme/useAppearance';
+import { accessibleName } from '../ui/accessibleName';
 import { Icon } from '../ui/Icon';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import type { RouteName } from './routes';
+import { LANDMARKS } from './landmarks';
 
 export type TabRoute = Extract<RouteName, 'Conversations' | 'Contacts' | 'Duel'>;
 
@@ -20,6 +22,8 @@ type Props = {
   /** Receives the chosen tab's route, also when it is the current one. */
   onSelect: (route: TabRoute) => void;
 };
+
+const linkName = accessibleName('ZUMBRA Completo, abrir no navegador');
 
 async function openWebsite() {
   try {
@@ -42,56 +46,61 @@ export function BottomNavigation({ currentRoute, onSelect }: Props) {
 
   return (
     <View
-      accessibilityRole="tablist"
+      {...LANDMARKS.bar}
       testID="bottom-navigation"
       style={[styles.bar, padding, { backgroundColor: tokens.panel, borderTopColor: tokens.line }]}
     >
-      {BOTTOM_TABS.map((tab) => {
-        const selected = tab.route === currentRoute;
-        const color = selected ? tokens.focus : tokens.muted;
-        return (
-          <Pressable
-            key={tab.route}
-            testID={`tab-${tab.route}`}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.title}
-            accessibilityState={{ selected }}
-            onPress={() => {
-              Keyboard.dismiss();
-              onSelect(tab.route);
-            }}
-            style={({ pressed }) => [styles.tab, pressed && { backgroundColor: tokens.hover }]}
-          >
-            <View>
-              <Icon name={tab.icon} size={23} color={color} />
-              {tab.route === 'Contacts' && requestWaiting ? (
-                <View
-                  testID="contacts-request-dot"
-                  style={[styles.dot, { backgroundColor: tokens.accent }]}
-                />
-              ) : null}
-            </View>
-            <Text
-              numberOfLines={1}
-              style={[styles.title, { color: selected ? tokens.ink : tokens.muted }]}
+      <View {...LANDMARKS.tabs} style={styles.tabs}>
+        {BOTTOM_TABS.map((tab) => {
+          const selected = tab.route === currentRoute;
+          const color = selected ? tokens.focus : tokens.muted;
+          return (
+            <Pressable
+              key={tab.route}
+              testID={`tab-${tab.route}`}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.title}
+              accessibilityState={{ selected }}
+              onPress={() => {
+                Keyboard.dismiss();
+                onSelect(tab.route);
+              }}
+              style={({ pressed }) => [styles.tab, pressed && { backgroundColor: tokens.hover }]}
             >
-              {tab.title}
-            </Text>
-            {selected ? <View style={[styles.marker, { backgroundColor: tokens.accent }]} /> : null}
-          </Pressable>
-        );
-      })}
+              <View>
+                <Icon name={tab.icon} size={23} color={color} />
+                {tab.route === 'Contacts' && requestWaiting ? (
+                  <View
+                    testID="contacts-request-dot"
+                    style={[styles.dot, { backgroundColor: tokens.accent }]}
+                  />
+                ) : null}
+              </View>
+              <Text
+                numberOfLines={1}
+                style={[styles.title, { color: selected ? tokens.ink : tokens.muted }]}
+              >
+                {tab.title}
+              </Text>
+              {selected ? (
+                <View style={[styles.marker, { backgroundColor: tokens.accent }]} />
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
       <Pressable
         testID="open-zumbra-complete"
         accessibilityRole="link"
-        accessibilityLabel="ZUMBRA Completo, abrir no navegador"
+        accessibilityLabel={linkName.label}
         onPress={() => {
           Keyboard.dismiss();
           void openWebsite();
         }}
         style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
       >
-        <View style={styles.linkText}>
+        {linkName.spoken}
+        <View {...linkName.shown} style={styles.linkText}>
           <Text numberOfLines={1} style={[styles.linkLine, { color: tokens.ink }]}>
             ZUMBRA
           </Text>
@@ -107,6 +116,8 @@ export function BottomNavigation({ currentRoute, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'stretch', borderTopWidth: StyleSheet.hairlineWidth },
+  // The tabs take three shares of the row, the link 1.1.
+  tabs: { flex: 3, flexDirection: 'row', alignItems: 'stretch' },
   tab: {
     flex: 1,
     minHeight: 58,

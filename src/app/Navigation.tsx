@@ -12,6 +12,7 @@ import { FirstThemeScreen } from '../theme/FirstThemeScreen';
 import { usePrivateDuel } from '../duel/usePrivateDuel';
 import { BottomNavigation } from './BottomNavigation';
 import { HeaderBackButton } from './HeaderBackButton';
+import { LANDMARKS } from './landmarks';
 import { HEADER_TITLE_FONT } from './headerTitleFont';
 import { NAVIGATION_LINKING } from './navigationLinking';
 import { OpeningView } from './OpeningView';
@@ -153,7 +154,9 @@ export function Navigation() {
       // No header above it, so the page keeps clear of the status bar itself.
       <View style={[styles.shell, { backgroundColor: tokens.canvas, paddingTop: insets.top }]}>
         {statusBar}
-        <FirstThemeScreen />
+        <View {...LANDMARKS.main} style={styles.navigator}>
+          <FirstThemeScreen />
+        </View>
       </View>
     );
   }
@@ -168,40 +171,42 @@ export function Navigation() {
   return (
     <View style={[styles.shell, { backgroundColor: tokens.canvas }]}>
       {statusBar}
-      <View style={styles.navigator}>
-        <NavigationContainer
-          key={navigatorKey}
-          ref={navigation}
-          theme={navigationTheme}
-          linking={NAVIGATION_LINKING}
-          initialState={addressTaken ? { routes: [{ name: firstRoute }] } : undefined}
-          documentTitle={{ formatter: documentTitle }}
-          onReady={onReady}
-          onStateChange={followRoute}
-        >
-          <Stack.Navigator
-            initialRouteName={firstRoute}
-            screenOptions={({ navigation: stack }) => ({
-              headerStyle: { backgroundColor: tokens.panel },
-              headerTintColor: tokens.ink,
-              headerTitleStyle: { ...HEADER_TITLE_FONT, fontWeight: '600' },
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: tokens.canvas },
-              animation: 'slide_from_right',
-              headerLeft: ({ canGoBack, tintColor }) =>
-                canGoBack ? (
-                  <HeaderBackButton
-                    color={tintColor ?? tokens.ink}
-                    onPress={() => stack.goBack()}
-                  />
-                ) : null,
-            })}
+      <View {...LANDMARKS.main} style={styles.navigator}>
+        <View style={styles.navigator}>
+          <NavigationContainer
+            key={navigatorKey}
+            ref={navigation}
+            theme={navigationTheme}
+            linking={NAVIGATION_LINKING}
+            initialState={addressTaken ? { routes: [{ name: firstRoute }] } : undefined}
+            documentTitle={{ formatter: documentTitle }}
+            onReady={onReady}
+            onStateChange={followRoute}
           >
-            {routes.map(routeScreen)}
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={firstRoute}
+              screenOptions={({ navigation: stack }) => ({
+                headerStyle: { backgroundColor: tokens.panel },
+                headerTintColor: tokens.ink,
+                headerTitleStyle: { ...HEADER_TITLE_FONT, fontWeight: '600' },
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: tokens.canvas },
+                animation: 'slide_from_right',
+                headerLeft: ({ canGoBack, tintColor }) =>
+                  canGoBack ? (
+                    <HeaderBackButton
+                      color={tintColor ?? tokens.ink}
+                      onPress={() => stack.goBack()}
+                    />
+                  ) : null,
+              })}
+            >
+              {routes.map(routeScreen)}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
+        {showBanner && CallBanner ? <CallBanner onOpen={openCall} /> : null}
       </View>
-      {showBanner && CallBanner ? <CallBanner onOpen={openCall} /> : null}
       {showBar ? <BottomNavigation currentRoute={currentRoute} onSelect={selectTab} /> : null}
     </View>
   );

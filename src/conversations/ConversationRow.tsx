@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
+import { accessibleName } from '../ui/accessibleName';
 import { Avatar } from './Avatar';
 import { clockTime } from './clockTime';
 import { preview } from './preview';
@@ -12,24 +13,54 @@ export function unreadBadge(unread: number): string | null {
   return unread > 99 ? '99+' : String(unread);
 }
 
+/** "1 não lida", "2 não lidas". */
+export function unreadText(unread: number): string {
+  return `${unread} ${unread === 1 ? 'não lida' : 'não lidas'}`;
+}
+
 export function conversationRowLabel(conversation: Conversation): string {
   const base = `${conversation.title}, ${preview(conversation)}`;
-  return conversation.unread ? `${base}, ${conversation.unread} não lidas` : base;
+  return conversation.unread ? `${base}, ${unreadText(conversation.unread)}` : base;
+}
+
+/** Everything the row shows, for the browser's screen readers: also its time and marks. */
+export function conversationRowFullLabel(
+  conversation: Conversation,
+  when: string,
+  blocked: boolean,
+): string {
+  const parts = [conversation.title, preview(conversation)];
+  if (when) parts.push(when);
+  if (conversation.unread) parts.push(unreadText(conversation.unread));
+  if (conversation.muted) parts.push('Silenciada');
+  if (blocked) parts.push('Contato bloqueado');
+  return parts.join(', ');
 }
 
 type Props = {
   conversation: Conversation;
+  /** The other member of this direct conversation is blocked. */
+  blocked?: boolean;
   onOpen: (conversation: Conversation) => void;
 };
 
 /** One conversation of the list: picture, title, preview, time, unread badge, silenced mark. */
-export const ConversationRow = memo(function ConversationRow({ conversation, onOpen }: Props) {
+export const ConversationRow = memo(function ConversationRow({
+  conversation,
+  blocked = false,
+  onOpen,
+}: Props) {
   const tokens = useAppearance().theme.tokens;
   const badge = unreadBadge(conversation.unread);
+  const when = clockTime(conversation.last?.at);
+  const name = accessibleName(
+    conversationRowLabel(conversation),
+    conversationRowFullLabel(conversation, when, blocked),
+  );
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={conversationRowLabel(conversation)}
+      accessibilityLabel={name.label}
       testID={`conversation-${conversation.key}`}
       onPress={() => onOpen(conversation)}
       style={({ pressed }) => [
@@ -37,12 +68,15 @@ export const ConversationRow = memo(function ConversationRow({ conversation, onO
         { backgroundColor: pressed ? tokens.hover : tokens.canvas, borderBottomColor: tokens.line },
       ]}
     >
-      <Avatar
-        person={conversation.person}
-        title={conversation.title}
-        imageUrl={conversation.imageUrl}
-      />
-      <View style={styles.texts}>
+      {name.spoken}
+      <View {...name.shown}>
+        <Avatar
+          person={conversation.person}
+          title={conversation.title}
+          imageUrl={conversation.imageUrl}
+        />
+      </View>
+      <View {...name.shown} style={styles.texts}>
         <Text numberOfLines={1} style={[styles.title, { color: tokens.ink }]}>
           {conversation.title}
         </Text>
@@ -50,9 +84,9 @@ export const ConversationRow = memo(function ConversationRow({ conversation, onO
           {preview(conversation)}
         </Text>
       </View>
-      <View style={styles.side}>
+      <View {...name.shown} style={styles.side}>
         <Text style={[styles.time, { color: conversation.unread ? tokens.focus : tokens.muted }]}>
-          {clockTime(conversation.last?.at)}
+          {when}
         </Text>
         {badge ? (
           <View style={[styles.badge, { backgroundColor: tokens.button }]}>

@@ -61,6 +61,7 @@ describe('ConversationsScreen rows', () => {
 
   test.each([
     [3, 'Bia, Bora jogar?, 3 não lidas'],
+    [1, 'Bia, Bora jogar?, 1 não lida'],
     [0, 'Bia, Bora jogar?'],
   ])('with %i unread the accessibility label is "%s"', async (unread, label) => {
     await openList([

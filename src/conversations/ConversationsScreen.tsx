@@ -14,6 +14,7 @@ import { useChat } from '../chat/ChatProvider';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
+import { choiceAccessibility, choiceGroupAccessibility } from '../ui/choiceAccessibility';
 import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { Icon } from '../ui/Icon';
@@ -51,6 +52,10 @@ export function ConversationsScreen({ navigation }: Props) {
     () => visibleConversations(chat.snapshot, filter, search),
     [chat.snapshot, filter, search],
   );
+  const blockedIds = useMemo(
+    () => new Set((chat.snapshot?.blocked ?? []).map((person) => person.id)),
+    [chat.snapshot],
+  );
 
   const sync = useCallback(() => {
     void store.sync();
@@ -84,7 +89,9 @@ export function ConversationsScreen({ navigation }: Props) {
     >
       <View style={styles.header}>
         <Icon name="cloud" size={28} color={tokens.focus} />
-        <Text style={[styles.brand, { color: tokens.ink }]}>ZUMBRA</Text>
+        <Text accessibilityRole="header" style={[styles.brand, { color: tokens.ink }]}>
+          ZUMBRA
+        </Text>
         <IconButton
           name="bell"
           label="Notificações"
@@ -105,6 +112,7 @@ export function ConversationsScreen({ navigation }: Props) {
       ) : null}
       <View>
         <ScrollView
+          {...choiceGroupAccessibility('Filtrar conversas')}
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
@@ -115,8 +123,7 @@ export function ConversationsScreen({ navigation }: Props) {
             return (
               <Pressable
                 key={chip.filter}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                {...choiceAccessibility(chosen)}
                 testID={`filter-${chip.filter}`}
                 onPress={() => setFilter(chip.filter)}
                 style={[
@@ -150,7 +157,13 @@ export function ConversationsScreen({ navigation }: Props) {
         style={styles.list}
         data={visible}
         keyExtractor={(conversation) => conversation.key}
-        renderItem={({ item }) => <ConversationRow conversation={item} onOpen={open} />}
+        renderItem={({ item }) => (
+          <ConversationRow
+            conversation={item}
+            blocked={item.kind === 'direct' && blockedIds.has(item.id)}
+            onOpen={open}
+          />
+        )}
         refreshControl={<RefreshControl refreshing={chat.loading} onRefresh={sync} />}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"

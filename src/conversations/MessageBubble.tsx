@@ -114,7 +114,11 @@ export const MessageBubble = memo(function MessageBubble({
           ) : null}
           <Text style={[styles.time, { color: tokens.messageMeta }]}>{bubbleMeta(item, time)}</Text>
           {own && !pending ? (
-            <View accessible accessibilityLabel="Mensagem confirmada pelo servidor">
+            <View
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Mensagem confirmada pelo servidor"
+            >
               <Icon name="check" size={14} color={tokens.messageMeta} />
             </View>
           ) : null}

@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
+import { accessibleName } from '../ui/accessibleName';
 import { IconButton } from '../ui/IconButton';
+import { ScreenHeading } from '../ui/ScreenHeading';
 import { Avatar } from './Avatar';
 import { chatPresenceLabel } from './chatPresenceLabel';
 
@@ -35,23 +37,32 @@ export function MessagesHeader({
   const tokens = useAppearance().theme.tokens;
   // A page opened by its address carries no title: never leave the header and the initials blank.
   const shownTitle = conversation?.title || title || 'Conversa';
+  const line = subtitle(conversation);
+  const name = accessibleName(
+    'Informações da conversa',
+    `${shownTitle}, ${line}. Informações da conversa`,
+  );
   return (
     <View
       style={[styles.header, { backgroundColor: tokens.panel, borderBottomColor: tokens.line }]}
     >
+      <ScreenHeading>{shownTitle}</ScreenHeading>
       <IconButton name="back" label="Voltar às conversas" onPress={onBack} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Informações da conversa"
+        accessibilityLabel={name.label}
         onPress={onInfo}
         style={styles.info}
       >
-        <Avatar
-          person={conversation?.person}
-          title={shownTitle}
-          imageUrl={conversation?.imageUrl}
-        />
-        <View style={styles.texts}>
+        {name.spoken}
+        <View {...name.shown}>
+          <Avatar
+            person={conversation?.person}
+            title={shownTitle}
+            imageUrl={conversation?.imageUrl}
+          />
+        </View>
+        <View {...name.shown} style={styles.texts}>
           <Text numberOfLines={1} style={[styles.title, { color: tokens.ink }]}>
             {shownTitle}
           </Text>
@@ -62,7 +73,7 @@ export function MessagesHeader({
               { color: conversation?.online === true ? tokens.online : tokens.muted },
             ]}
           >
-            {subtitle(conversation)}
+            {line}
           </Text>
         </View>
       </Pressable>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Body } from '../ui/Body';
+import { choiceAccessibility, choiceGroupAccessibility } from '../ui/choiceAccessibility';
 import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { useScreenAction } from '../ui/useScreenAction';
@@ -39,15 +40,14 @@ export function ThemeOptions({ first = false }: ThemeOptionsProps) {
     <Card>
       <Heading>{first ? 'Escolha a aparência do ZUMBRA Chat' : 'Aparência'}</Heading>
       <Body muted>Você pode mudar o tema quando quiser em Configurações.</Body>
-      <View style={styles.options}>
+      <View {...choiceGroupAccessibility('Tema')} style={styles.options}>
         {OPTIONS.map(({ id, label }) => {
           const own = MESSENGER_THEMES[id].tokens;
           const current = !first && theme.id === id;
           return (
             <Pressable
               key={id}
-              accessibilityRole="button"
-              accessibilityState={{ selected: current, disabled: saving !== null }}
+              {...choiceAccessibility(current, saving !== null)}
               disabled={saving !== null}
               onPress={() => void choose(id)}
               testID={`theme-option-${id}`}

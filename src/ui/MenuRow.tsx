@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
+import { accessibleName } from './accessibleName';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
 
@@ -14,10 +15,11 @@ export type MenuRowProps = {
 /** A row of a menu: icon tile, title over detail, and a chevron. */
 export function MenuRow({ title, detail, icon, onPress, testID }: MenuRowProps) {
   const { tokens } = useAppearance().theme;
+  const name = accessibleName(`${title}. ${detail}`);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${detail}`}
+      accessibilityLabel={name.label}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
@@ -25,10 +27,11 @@ export function MenuRow({ title, detail, icon, onPress, testID }: MenuRowProps) 
         { backgroundColor: pressed ? tokens.hover : tokens.panel, borderColor: tokens.line },
       ]}
     >
+      {name.spoken}
       <View style={[styles.tile, { backgroundColor: tokens.accentSoft }]}>
         <Icon name={icon} color={tokens.accent} size={24} />
       </View>
-      <View style={styles.texts}>
+      <View {...name.shown} style={styles.texts}>
         <Text style={[styles.title, { color: tokens.ink }]}>{title}</Text>
         <Text style={[styles.detail, { color: tokens.muted }]}>{detail}</Text>
       </View>
