@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, sendText, signIn } from '../support/api';
 import {
+  accessibleName,
   control,
   faultsOf,
   newMember,
@@ -99,21 +100,22 @@ async function eventually<T>(read: () => Promise<T>, expected: T | RegExp): Prom
 test('the list shows the seeded conversations with previews, times and badges; filters and search', async () => {
   const { page } = await signedIn(ana);
   await row(page, 'direct:bruno').waitFor();
-  expect(await row(page, 'direct:bruno').getAttribute('aria-label')).toBe(
-    'Bruno Lima, Revanche amanhã então. (120), 3 não lidas',
+  // The row's name holds what it shows: title, preview, time (or day), unread count and marks.
+  expect(await accessibleName(row(page, 'direct:bruno'))).toMatch(
+    /^Bruno Lima, Revanche amanhã então\. \(120\), (\d\d:\d\d|Ontem|\d\d\/\d\d), 3 não lidas$/,
   );
-  expect(await row(page, 'direct:carla').getAttribute('aria-label')).toBe(
-    'Carla Mendes, Mensagem de voz, 1 não lidas',
+  expect(await accessibleName(row(page, 'direct:carla'))).toMatch(
+    /^Carla Mendes, Mensagem de voz, [^,]+, 1 não lida$/,
   );
-  expect(await row(page, 'group:turma').getAttribute('aria-label')).toBe(
-    'Turma do ZUMBRA, Imagem, 2 não lidas',
+  expect(await accessibleName(row(page, 'group:turma'))).toMatch(
+    /^Turma do ZUMBRA, Imagem, [^,]+, 2 não lidas$/,
   );
   await expect(
     row(page, 'direct:bruno')
       .getByText(/^\d\d:\d\d$/)
       .textContent(),
   ).resolves.toMatch(/^\d\d:\d\d$/);
-  expect(await row(page, 'hub:comunidade').getAttribute('aria-label')).not.toMatch(/não lidas/);
+  expect(await accessibleName(row(page, 'hub:comunidade'))).not.toMatch(/não lidas?/);
 
   await page.getByTestId('filter-groups').click();
   expect(await rowKeys(page)).toEqual(['group:turma']);
@@ -162,8 +164,8 @@ test('a message reaches the other member live, reorders the list, is read and an
   await send(a.page, first);
   const reordered = ['direct:ana', ...before.filter((key) => key !== 'direct:ana')];
   expect(await eventually(() => rowKeys(b.page), reordered)).toEqual(reordered);
-  const unreadLabel = new RegExp(`^Ana Souza, ${first}, \\d+ não lidas$`);
-  const label = () => row(b.page, 'direct:ana').getAttribute('aria-label');
+  const unreadLabel = new RegExp(`^Ana Souza, ${first}, \\d\\d:\\d\\d, \\d+ não lidas?$`);
+  const label = () => accessibleName(row(b.page, 'direct:ana'));
   expect(await eventually(label, unreadLabel)).toMatch(unreadLabel);
 
   await openConversation(b.page, 'direct:ana');

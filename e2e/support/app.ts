@@ -88,3 +88,11 @@ export function systemDialog(page: Page, title: string): Locator {
 export async function openTab(page: Page, route: string): Promise<void> {
   await page.getByTestId(`tab-${route}`).click();
 }
+
+/** The name a screen reader gives the element, as the browser's accessibility tree holds it. */
+export async function accessibleName(locator: Locator): Promise<string> {
+  const snapshot = await locator.ariaSnapshot({ depth: 0 });
+  const first = snapshot.split('\n')[0] ?? '';
+  const quoted = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(first);
+  return quoted ? (JSON.parse(`"${quoted[1]}"`) as string) : '';
+}
