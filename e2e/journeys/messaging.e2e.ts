@@ -188,7 +188,8 @@ test('a message reaches the other member live, reorders the list, is read and an
 
   await backToList(b.page);
   // Read on the server, so no badge after the next sync.
-  expect(await eventually(label, `Ana Souza, ${answer}`)).toBe(`Ana Souza, ${answer}`);
+  const readLabel = new RegExp(`^Ana Souza, ${answer}, \\d\\d:\\d\\d$`);
+  expect(await eventually(label, readLabel)).toMatch(readLabel);
   expect([...faultsOf(a.page), ...faultsOf(b.page)]).toEqual([]);
 });
 
