@@ -19,6 +19,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { Field } from '../ui/Field';
+import { FOCUS_FIELD_ON_SHOW } from '../ui/moveFocus';
 import { Heading } from '../ui/Heading';
 import { IconButton } from '../ui/IconButton';
 import { useScreenAction } from '../ui/useScreenAction';
@@ -220,6 +221,9 @@ export function WelcomeScreen({ navigation }: Props) {
                     placeholder="Código ou código de recuperação"
                     maxLength={100}
                     autoCapitalize="none"
+                    autoFocus={FOCUS_FIELD_ON_SHOW}
+                    submitBehavior="submit"
+                    onSubmitEditing={submit}
                   />
                 </>
               ) : (

@@ -13,6 +13,7 @@ import { usePrivateDuel } from '../duel/usePrivateDuel';
 import { BottomNavigation } from './BottomNavigation';
 import { HeaderBackButton } from './HeaderBackButton';
 import { LANDMARKS } from './landmarks';
+import { focusNewScreen } from '../ui/moveFocus';
 import { HEADER_TITLE_FONT } from './headerTitleFont';
 import { NAVIGATION_LINKING } from './navigationLinking';
 import { OpeningView } from './OpeningView';
@@ -89,6 +90,7 @@ export function Navigation() {
 
   const followRoute = useCallback(() => {
     setCurrentRoute(navigation.getCurrentRoute()?.name ?? DEFAULT_ROUTE);
+    focusNewScreen();
   }, [navigation]);
 
   const onReady = useCallback(() => {

@@ -27,6 +27,10 @@ export type FieldProps = {
   returnKeyType?: TextInputProps['returnKeyType'];
   submitBehavior?: TextInputProps['submitBehavior'];
   onSubmitEditing?: () => void;
+  /** Keys pressed in the field, before the field acts on them. */
+  onKeyPress?: TextInputProps['onKeyPress'];
+  /** Takes the focus when it appears. */
+  autoFocus?: boolean;
   /** Keeps Android's full-screen keyboard editor away, for inputs typed into in landscape. */
   disableFullscreenUI?: boolean;
   /** Laid over the field's own look, for an input with another shape (the message composer). */
@@ -54,6 +58,8 @@ export function Field({
   returnKeyType,
   submitBehavior,
   onSubmitEditing,
+  onKeyPress,
+  autoFocus,
   disableFullscreenUI,
   style,
   ref,
@@ -81,6 +87,8 @@ export function Field({
       returnKeyType={returnKeyType}
       submitBehavior={submitBehavior}
       onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
+      onKeyPress={onKeyPress}
+      autoFocus={autoFocus}
       testID={testID}
       disableFullscreenUI={disableFullscreenUI}
       style={[

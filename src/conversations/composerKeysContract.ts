@@ -1,0 +1,9 @@
+import type { TextInputProps } from 'react-native';
+
+/** How the composer's field answers the keyboard. */
+export type ComposerKeys = {
+  /** The field takes the focus when the conversation opens and again after a send. */
+  focusOnOpen: boolean;
+  /** The field's key handler, given the send action; none where the platform needs none. */
+  keyPress: (send: () => void) => TextInputProps['onKeyPress'];
+};
