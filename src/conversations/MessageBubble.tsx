@@ -1,13 +1,23 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextProps } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
+import { BUBBLE_KEYS } from './bubbleKeys';
 import { clockTime } from './clockTime';
+import { messageName } from './messageName';
 import { bubbleMeta, bubbleText, type MessageItem } from './messageItems';
 
 type Props = {
   item: MessageItem;
   own: boolean;
+  /** Who wrote it, for screen readers: the nick, or the friend's name in a direct conversation. */
+  sender: string;
+  /** The list's one tab stop in the browser. */
+  tabStop: boolean;
+  onFocusMessage: (item: MessageItem) => void;
+  onMove: (item: MessageItem, step: 1 | -1 | 'oldest' | 'newest') => void;
+  /** The bubble's pressable, for moving the focus to it. */
+  ref?: Ref<View>;
   /** Others' nicks are shown in groups and hubs, not in direct conversations. */
   showNick: boolean;
   canSend: boolean;
@@ -27,10 +37,12 @@ function attachmentNames(item: MessageItem): string[] {
 function BubbleLink({
   text,
   label,
+  focusable,
   onPress,
 }: {
   text: string;
   label: string;
+  focusable: Partial<TextProps>;
   onPress: () => void;
 }) {
   const tokens = useAppearance().theme.tokens;
@@ -38,6 +50,7 @@ function BubbleLink({
     <Text
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...focusable}
       onPress={onPress}
       style={[styles.link, { color: tokens.author }]}
     >
@@ -50,6 +63,11 @@ function BubbleLink({
 export const MessageBubble = memo(function MessageBubble({
   item,
   own,
+  sender,
+  tabStop,
+  onFocusMessage,
+  onMove,
+  ref,
   showNick,
   canSend,
   onOptions,
@@ -61,13 +79,26 @@ export const MessageBubble = memo(function MessageBubble({
   const text = bubbleText(item);
   const time = clockTime(item.at);
   const ink = own ? tokens.outgoingInk : tokens.incomingInk;
+  const failed = pending?.state === 'failed';
+  const linkKeys = BUBBLE_KEYS.link(tabStop);
   return (
     <View style={[styles.line, own ? styles.ownLine : styles.otherLine]}>
       <Pressable
-        accessibilityLabel={`${item.nick ?? ''}: ${item.text}, ${time}`}
+        ref={ref}
+        {...BUBBLE_KEYS.bubble(
+          `${item.nick ?? ''}: ${item.text}, ${time}`,
+          messageName(item, own, sender, time),
+          tabStop,
+          {
+            onOptions: () => onOptions(item),
+            onMove: (step) => onMove(item, step),
+            onFocus: () => onFocusMessage(item),
+            pressOpensOptions: failed,
+          },
+        )}
         testID={`message-${item.id}`}
         onLongPress={() => onOptions(item)}
-        onPress={pending?.state === 'failed' ? () => onOptions(item) : undefined}
+        onPress={failed ? () => onOptions(item) : undefined}
         style={[
           styles.bubble,
           own
@@ -103,12 +134,18 @@ export const MessageBubble = memo(function MessageBubble({
         ))}
         <View style={styles.meta}>
           {!pending && canSend ? (
-            <BubbleLink text="Responder" label="Responder mensagem" onPress={() => onReply(item)} />
+            <BubbleLink
+              text="Responder"
+              label="Responder mensagem"
+              focusable={linkKeys}
+              onPress={() => onReply(item)}
+            />
           ) : null}
           {!own && !pending ? (
             <BubbleLink
               text="Denunciar"
               label="Denunciar mensagem"
+              focusable={linkKeys}
               onPress={() => onReport(item)}
             />
           ) : null}

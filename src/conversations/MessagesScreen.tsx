@@ -4,10 +4,12 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
@@ -19,13 +21,18 @@ import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
 import { DoodleBackground } from '../ui/DoodleBackground';
+import { moveFocus } from '../ui/moveFocus';
+import { useEscapeKey } from '../ui/useEscapeKey';
+import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { Failure } from './Failure';
+import { IncomingAnnouncer } from './IncomingAnnouncer';
 import { MessageBubble } from './MessageBubble';
 import { MessagesHeader } from './MessagesHeader';
 import { ReplyBar } from './ReplyBar';
 import { TextComposer } from './TextComposer';
 import { messageItems, type MessageItem } from './messageItems';
+import { MESSAGE_LIST_ORDER } from './messageListOrder';
 import { showMessageOptions } from './messageOptions';
 import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
 import { useSendAction } from './useSendAction';
@@ -131,7 +138,7 @@ export function MessagesScreen({ navigation, route }: Props) {
     setText,
     clearReply: () => setReplyTarget(null),
     setError,
-    onSent: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+    onSent: () => MESSAGE_LIST_ORDER.scrollToNewest(list.current, true),
   });
 
   const loadOlder = async () => {
@@ -160,6 +167,10 @@ export function MessagesScreen({ navigation, route }: Props) {
 
   const openInfo = () => navigation.navigate('ConversationInfo', { key, title });
 
+  // Escape first lets go of the message being answered, then leaves the conversation.
+  const focused = useIsFocused();
+  useEscapeKey(() => (replyTarget ? setReplyTarget(null) : navigation.goBack()), focused);
+
   // Stable across renders, so a new state does not redraw every bubble of a long history.
   const openOptions = useCallback(
     (item: MessageItem) =>
@@ -184,11 +195,39 @@ export function MessagesScreen({ navigation, route }: Props) {
     [navigation, key],
   );
 
+  // The message that is the list's one tab stop: the last one focused, else the newest.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const bubbles = useRefMap<View>();
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  const tabStopId = items.some((item) => item.id === focusedId)
+    ? focusedId
+    : (items[0]?.id ?? null);
+  const focusMessage = useCallback((item: MessageItem) => setFocusedId(item.id), []);
+  const moveFrom = useCallback(
+    (item: MessageItem, step: 1 | -1 | 'oldest' | 'newest') => {
+      const all = itemsRef.current;
+      const at = all.findIndex((candidate) => candidate.id === item.id);
+      const index = step === 'newest' ? 0 : step === 'oldest' ? all.length - 1 : at + step;
+      const target = all[index];
+      if (!target) return;
+      setFocusedId(target.id);
+      moveFocus(bubbles.get(target.id));
+    },
+    [bubbles],
+  );
+  const sender = conversation?.kind === 'direct' ? conversation.title : '';
+
   const renderItem = useCallback(
     ({ item }: { item: MessageItem }) => (
       <MessageBubble
+        ref={bubbles.refFor(item.id)}
         item={item}
         own={ownId !== null && item.sender === ownId}
+        sender={item.nick || sender || title}
+        tabStop={item.id === tabStopId}
+        onFocusMessage={focusMessage}
+        onMove={moveFrom}
         showNick={!key.startsWith('direct:')}
         canSend={canSend}
         onOptions={openOptions}
@@ -196,8 +235,34 @@ export function MessagesScreen({ navigation, route }: Props) {
         onReport={report}
       />
     ),
-    [ownId, key, canSend, openOptions, report],
+    [
+      ownId,
+      key,
+      canSend,
+      openOptions,
+      report,
+      bubbles,
+      sender,
+      title,
+      tabStopId,
+      focusMessage,
+      moveFrom,
+    ],
   );
+
+  const listItems = useMemo(() => MESSAGE_LIST_ORDER.order(items), [items]);
+  // Where the list is not inverted it follows its newest end while the member is there.
+  const followNewest = useRef(true);
+  const olderButton = history?.hasMore ? (
+    <View style={styles.older}>
+      <Button
+        label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
+        secondary
+        disabled={loadingOlder}
+        onPress={loadOlder}
+      />
+    </View>
+  ) : null;
 
   return (
     <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
@@ -212,13 +277,14 @@ export function MessagesScreen({ navigation, route }: Props) {
           onInfo={openInfo}
         />
       )}
+      <IncomingAnnouncer items={items} ownId={ownId} sender={sender || title} />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <FlatList
           ref={list}
           testID="message-list"
           style={styles.list}
-          inverted
-          data={items}
+          inverted={MESSAGE_LIST_ORDER.inverted}
+          data={listItems}
           keyExtractor={(item) => item.id}
           renderItem={renderItem}
           viewabilityConfig={READ_VIEWABILITY}
@@ -232,18 +298,19 @@ export function MessagesScreen({ navigation, route }: Props) {
               </Body>
             </View>
           }
-          ListFooterComponent={
-            history?.hasMore ? (
-              <View style={styles.older}>
-                <Button
-                  label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
-                  secondary
-                  disabled={loadingOlder}
-                  onPress={loadOlder}
-                />
-              </View>
-            ) : null
-          }
+          ListFooterComponent={MESSAGE_LIST_ORDER.inverted ? olderButton : null}
+          ListHeaderComponent={MESSAGE_LIST_ORDER.inverted ? null : olderButton}
+          {...(MESSAGE_LIST_ORDER.inverted
+            ? {}
+            : {
+                onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+                  followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                },
+                scrollEventThrottle: 100,
+                onContentSizeChange: () => {
+                  if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                },
+              })}
         />
         {error ? (
           <View style={styles.failure}>

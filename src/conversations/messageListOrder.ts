@@ -1,0 +1,10 @@
+import type { MessageListOrder } from './messageListOrderContract';
+
+// On the phone the list is inverted: the newest item first, drawn at the bottom, and the list
+// stays at its newest end by itself.
+export const MESSAGE_LIST_ORDER: MessageListOrder = {
+  inverted: true,
+  order: (newestFirst) => newestFirst,
+  scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
+  atNewest: (event) => event.nativeEvent.contentOffset.y < 40,
+};

@@ -1,0 +1,14 @@
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { MessageItem } from './messageItems';
+
+/** How the message list lays out its items (given newest first) and keeps the newest in view. */
+export type MessageListOrder = {
+  /** Drawn inverted: the first item at the bottom. */
+  inverted: boolean;
+  /** The items in the list's own order. */
+  order: (newestFirst: MessageItem[]) => MessageItem[];
+  /** Brings the newest message into view. */
+  scrollToNewest: (list: FlatList<MessageItem> | null, animated: boolean) => void;
+  /** Whether a scroll position shows the newest end, for following new messages there. */
+  atNewest: (event: NativeSyntheticEvent<NativeScrollEvent>) => boolean;
+};
