@@ -9,7 +9,7 @@ import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
 import { ContactsScreen } from '../conversations/ContactsScreen';
 import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
-import { ConversationsScreen } from '../conversations/ConversationsScreen';
+import { ConversationsHome } from '../conversations/ConversationsHome';
 import { MessagesScreen } from '../conversations/MessagesScreen';
 import { NewGroupScreen } from '../conversations/NewGroupScreen';
 import { ReportScreen } from '../conversations/ReportScreen';
@@ -23,7 +23,7 @@ export type RouteScreen<R extends RouteName> = ComponentType<
 export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 
 export const SCREENS: ScreenRegistry = {
-  Conversations: ConversationsScreen,
+  Conversations: ConversationsHome,
   Contacts: ContactsScreen,
   Duel: PlainRouteScreen,
   DuelMatch: PlainRouteScreen,

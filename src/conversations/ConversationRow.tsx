@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
@@ -41,6 +41,10 @@ type Props = {
   conversation: Conversation;
   /** The other member of this direct conversation is blocked. */
   blocked?: boolean;
+  /** Open beside the list (the wide layout). */
+  selected?: boolean;
+  /** The row's pressable, for giving it the focus back. */
+  ref?: Ref<View>;
   onOpen: (conversation: Conversation) => void;
 };
 
@@ -48,7 +52,9 @@ type Props = {
 export const ConversationRow = memo(function ConversationRow({
   conversation,
   blocked = false,
+  selected = false,
   onOpen,
+  ref,
 }: Props) {
   const tokens = useAppearance().theme.tokens;
   const badge = unreadBadge(conversation.unread);
@@ -59,13 +65,17 @@ export const ConversationRow = memo(function ConversationRow({
   );
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={name.label}
       testID={`conversation-${conversation.key}`}
       onPress={() => onOpen(conversation)}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: pressed ? tokens.hover : tokens.canvas, borderBottomColor: tokens.line },
+        {
+          backgroundColor: pressed || selected ? tokens.hover : tokens.canvas,
+          borderBottomColor: tokens.line,
+        },
       ]}
     >
       {name.spoken}

@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import {
   FlatList,
   Pressable,
@@ -19,6 +20,8 @@ import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
+import { moveFocus } from '../ui/moveFocus';
+import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { ConversationRow } from './ConversationRow';
 import { Failure } from './Failure';
@@ -29,7 +32,13 @@ import {
   type ConversationFilter,
 } from './visibleConversations';
 
-type Props = { navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'> };
+type Props = {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
+  /** Opens a conversation beside the list instead of on a screen of its own (the wide layout). */
+  openBeside?: (conversation: Conversation) => void;
+  /** The conversation open beside the list. */
+  besideKey?: string | null;
+};
 
 function emptyText(filter: ConversationFilter, search: string): string {
   if (filter === 'discovery' && !search) {
@@ -40,7 +49,7 @@ function emptyText(filter: ConversationFilter, search: string): string {
 }
 
 /** The signed-in home: every conversation with its preview, filters, search and a way to start one. */
-export function ConversationsScreen({ navigation }: Props) {
+export function ConversationsScreen({ navigation, openBeside, besideKey = null }: Props) {
   const { store, chat } = useChat();
   const tokens = useAppearance().theme.tokens;
   const padding = useSafeAreaPadding({ top: true });
@@ -61,13 +70,27 @@ export function ConversationsScreen({ navigation }: Props) {
     void store.sync();
   }, [store]);
 
+  // The row a conversation was opened from gets the focus back when the list shows again.
+  const rows = useRefMap<View>();
+  const returnTo = useRef<string | null>(null);
   const open = useCallback(
     (conversation: Conversation) => {
+      returnTo.current = conversation.key;
       if (conversation.relationship === 'pending') navigation.navigate('Contacts');
+      else if (openBeside) openBeside(conversation);
       else navigation.navigate('Messages', { key: conversation.key, title: conversation.title });
     },
-    [navigation],
+    [navigation, openBeside],
   );
+  const focusReturnRow = useCallback(() => {
+    const key = returnTo.current;
+    returnTo.current = null;
+    if (key) moveFocus(rows.get(key));
+  }, [rows]);
+  useFocusEffect(focusReturnRow);
+  useEffect(() => {
+    if (besideKey === null) focusReturnRow();
+  }, [besideKey, focusReturnRow]);
 
   const toggleSearch = () => {
     setSearch('');
@@ -159,8 +182,10 @@ export function ConversationsScreen({ navigation }: Props) {
         keyExtractor={(conversation) => conversation.key}
         renderItem={({ item }) => (
           <ConversationRow
+            ref={rows.refFor(item.key)}
             conversation={item}
             blocked={item.kind === 'direct' && blockedIds.has(item.id)}
+            selected={item.key === besideKey}
             onOpen={open}
           />
         )}
