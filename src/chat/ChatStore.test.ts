@@ -431,6 +431,25 @@ describe('flush', () => {
     expect(times).toEqual([0, 650, 1300]);
   });
 
+  test('a clock set back never stretches the pause between two posts', async () => {
+    let now = 5_000_000;
+    const pauses: number[] = [];
+    const timing = {
+      now: () => now,
+      sleep: async (ms: number) => {
+        pauses.push(ms);
+      },
+    };
+    postAnswers = [failWith(0)];
+    const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
+    await store.send(BIA, 'um');
+    await store.flush();
+    now -= 60 * 60_000; // the member sets the device clock back an hour
+    await store.flush();
+    expect(posts).toHaveLength(2);
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(650);
+  });
+
   test('retry re-queues a failed entry without its error and sends it with the same clientId', async () => {
     postAnswers = [failWith(422, 'Anexo expirado.')];
     const store = newStore();
@@ -552,6 +571,34 @@ describe('history', () => {
     expect(store.getSnapshot().histories.get(BIA)).toBe(before);
   });
 
+  test('a cursor that reads "latest" is a page of its own, not the latest page', async () => {
+    const store = newStore();
+    const answer = deferred<HistoryPage>();
+    serveConversation(BIA, () => answer.promise);
+    const newest = store.history(BIA);
+    const paged = store.history(BIA, 'latest');
+    expect(paged).not.toBe(newest);
+    answer.resolve(historyPage(latest));
+    await Promise.all([newest, paged]);
+    expect(requests(conversationRoute(BIA, '/messages')).map((r) => r.path)).toEqual([
+      conversationRoute(BIA, '/messages'),
+      `${conversationRoute(BIA, '/messages')}?before=latest`,
+    ]);
+  });
+
+  test('a page answered after a sync emptied the history does not bring it back', async () => {
+    const store = newStore();
+    await store.sync();
+    const answer = deferred<HistoryPage>();
+    serveConversation(BIA, () => answer.promise);
+    const loading = store.history(BIA);
+    conversations = [conversation(BIA, { relationship: 'pending' })];
+    await store.sync();
+    answer.resolve(historyPage(latest));
+    await loading;
+    expect(store.getSnapshot().histories.has(BIA)).toBe(false);
+  });
+
   test('callers of the same key and cursor share one request', async () => {
     const store = newStore();
     const answer = deferred<HistoryPage>();
@@ -634,6 +681,71 @@ describe('sync', () => {
       error: 'Servidor indisponível.',
       loading: false,
     });
+  });
+
+  test('elements of the conversation list that are not records are skipped', async () => {
+    native.onApi('chat/conversations', () => ({
+      ...conversationsSnapshot(conversations),
+      conversations: [null, conversation(BIA), 'x', 7, [conversation('group:g1')]],
+    }));
+    const store = newStore();
+    await expect(store.start()).resolves.toBeUndefined();
+    await expect(store.sync()).resolves.toBeUndefined();
+    store.setPresence({ friends: [{ id: 'bia', online: true }] });
+    expect(store.getSnapshot()).toMatchObject({ error: null, loading: false });
+    expect(store.getSnapshot().snapshot?.conversations).toEqual([
+      { ...conversation(BIA), online: true },
+    ]);
+  });
+
+  test('a stopped store sends nothing, also for a sync asked for while one was running', async () => {
+    const store = newStore();
+    const running = deferred();
+    native.onApi('chat/conversations', () => running.promise);
+    store.watch(BIA);
+    const first = store.sync();
+    await store.send(BIA, 'oi');
+    await settle();
+    const acting = store.action('chat/contacts/action', { id: 'bia' }).catch(() => undefined);
+    native.onApi('chat/contacts/action', () => ({ done: true }));
+    await settle();
+    store.stop();
+    native.clearJournal();
+    running.resolve(conversationsSnapshot(conversations));
+    await Promise.all([first, acting]);
+    await Promise.all([
+      store.sync(),
+      store.flush(),
+      store.history(BIA).catch(() => undefined),
+      store.read(BIA, ['m-1']).catch(() => undefined),
+      store.detail(BIA).catch(() => undefined),
+      store.action('chat/contacts/action', {}).catch(() => undefined),
+    ]);
+    await settle();
+    expect(native.calls('requestApi')).toEqual([]);
+    expect(native.calls('refreshSession')).toEqual([]);
+  });
+
+  test('logout while a sync runs: after stop nothing is sent, nothing refreshed, the member stays signed out', async () => {
+    const store = newStore();
+    const running = deferred();
+    native.onApi('chat/conversations', () => running.promise);
+    const first = store.sync();
+    await store.send(BIA, 'oi');
+    await settle();
+    const wipe = native.hold('clear');
+    const leaving = client.logout();
+    store.stop();
+    native.clearJournal();
+    running.resolve(conversationsSnapshot(conversations));
+    await first;
+    await settle();
+    wipe.release();
+    await leaving;
+    await settle();
+    expect(native.calls('requestApi')).toEqual([]);
+    expect(native.calls('refreshSession')).toEqual([]);
+    expect(client.getSnapshot().status).toBe('signed-out');
   });
 
   test('an answer arriving after stop is dropped', async () => {

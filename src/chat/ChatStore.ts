@@ -54,6 +54,7 @@ const OUTBOX_FULL = 'Sua fila de envio está cheia. Reenvie ou descarte as mensa
 const NOT_STORED = 'Não foi possível guardar a mensagem. Tente novamente.';
 const BAD_CONVERSATION = 'Conversa inválida.';
 const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
+const STOPPED = 'A conversa foi encerrada neste aparelho.';
 
 const realTiming: StoreTiming = {
   now: () => Date.now(),
@@ -73,6 +74,22 @@ function conversationPath(key: ConversationKey): string {
   if (typeof key !== 'string' || !validConversationKey(key))
     throw new ApiError(400, BAD_CONVERSATION);
   return `chat/conversations/${encodeURIComponent(key)}`;
+}
+
+const shownKeysOf = new WeakMap<ConversationsSnapshot, Set<ConversationKey>>();
+
+/** Keys of the conversations whose history is shown: listed and not a pending request. */
+function shownKeys(snapshot: ConversationsSnapshot): Set<ConversationKey> {
+  let keys = shownKeysOf.get(snapshot);
+  if (!keys) {
+    keys = new Set(
+      snapshot.conversations
+        .filter((conversation) => conversation.relationship !== 'pending')
+        .map((conversation) => conversation.key),
+    );
+    shownKeysOf.set(snapshot, keys);
+  }
+  return keys;
 }
 
 function retryable(failure: ApiError): boolean {
@@ -157,7 +174,7 @@ export class ChatStore {
   async start(): Promise<void> {
     try {
       await this.readOutbox();
-      const config: unknown = await this.client.api('chat/config');
+      const config: unknown = await this.request('chat/config');
       if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
       if (!this.live) return;
       this.update({ config: config as unknown as ChatConfig });
@@ -228,6 +245,7 @@ export class ChatStore {
 
   sync(): Promise<void> {
     if (this.syncing) return this.syncing;
+    if (!this.live) return Promise.resolve();
     const run = this.runSync().finally(() => {
       if (this.syncing === run) this.syncing = null;
     });
@@ -238,7 +256,7 @@ export class ChatStore {
   private async runSync(): Promise<void> {
     let result: unknown;
     try {
-      result = await this.client.api('chat/conversations');
+      result = await this.request('chat/conversations');
       if (!isRecord(result) || !Array.isArray(result.conversations))
         throw new ApiError(0, BAD_REPLY);
     } catch (failure) {
@@ -246,12 +264,12 @@ export class ChatStore {
       return;
     }
     if (!this.live) return;
-    const snapshot = result as unknown as ConversationsSnapshot;
-    const shown = new Set(
-      snapshot.conversations
-        .filter((conversation) => conversation.relationship !== 'pending')
-        .map((conversation) => conversation.key),
-    );
+    // A row that is not a record is unreadable like any other: skipped, never a crash of the sync.
+    const snapshot = {
+      ...result,
+      conversations: result.conversations.filter(isRecord),
+    } as unknown as ConversationsSnapshot;
+    const shown = shownKeys(snapshot);
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
     this.update({ snapshot, histories, loading: false, error: null });
@@ -269,7 +287,7 @@ export class ChatStore {
   /** A sync that starts after now: a running one may have asked before a change was made. */
   private async freshSync(): Promise<void> {
     if (this.syncing) await this.syncing;
-    await this.sync();
+    if (this.live) await this.sync();
   }
 
   watch(key: ConversationKey): () => void {
@@ -281,7 +299,8 @@ export class ChatStore {
   }
 
   history(key: ConversationKey, cursor?: string | null): Promise<HistoryPage> {
-    const requestKey = `${key}:${cursor ? cursor : 'latest'}`;
+    // A tuple cannot collide: a cursor that happens to read "latest" is still a cursor.
+    const requestKey = JSON.stringify([key, cursor || null]);
     const running = this.pageRequests.get(requestKey);
     if (running) return running;
     const request = this.loadPage(key, cursor || null).finally(() => {
@@ -295,7 +314,7 @@ export class ChatStore {
     let received: HistoryPage;
     try {
       const path = `${conversationPath(key)}/messages${cursor ? `?before=${encodeURIComponent(cursor)}` : ''}`;
-      const result: unknown = await this.client.api(path);
+      const result: unknown = await this.request(path);
       if (!isRecord(result) || !Array.isArray(result.messages)) throw new ApiError(0, BAD_REPLY);
       received = {
         ...(result as unknown as HistoryPage),
@@ -307,6 +326,13 @@ export class ChatStore {
         this.storePage(key, EMPTY_HISTORY_PAGE);
       }
       throw normalised;
+    }
+
+    // A sync may have emptied this history meanwhile (the conversation vanished or became
+    // pending): the late page must not bring it back.
+    if (!this.historyShown(key)) {
+      await this.retireDelivered(key, received);
+      return this.state.histories.get(key) ?? EMPTY_HISTORY_PAGE;
     }
 
     const existing = this.state.histories.get(key);
@@ -335,7 +361,12 @@ export class ChatStore {
       }
     }
     this.storePage(key, page);
+    await this.retireDelivered(key, received);
+    return page;
+  }
 
+  /** Outbox entries whose id the server's page holds were delivered. */
+  private async retireDelivered(key: ConversationKey, received: HistoryPage): Promise<void> {
     const delivered = new Set(received.messages.map((message) => message.id));
     const pending = this.state.pending.filter(
       (entry) => !(entry.key === key && delivered.has(entry.id)),
@@ -344,7 +375,12 @@ export class ChatStore {
       this.update({ pending });
       await this.persist();
     }
-    return page;
+  }
+
+  /** Before the first sync every history is shown; afterwards only those the last sync kept. */
+  private historyShown(key: ConversationKey): boolean {
+    const snapshot = this.state.snapshot;
+    return snapshot === null || shownKeys(snapshot).has(key);
   }
 
   private storePage(key: ConversationKey, page: HistoryPage): void {
@@ -355,7 +391,7 @@ export class ChatStore {
   }
 
   async detail(key: ConversationKey): Promise<ConversationDetail> {
-    return (await this.client.api(conversationPath(key))) as ConversationDetail;
+    return (await this.request(conversationPath(key))) as ConversationDetail;
   }
 
   async send(
@@ -458,7 +494,11 @@ export class ChatStore {
         const entry = this.state.pending.find((candidate) => candidate.state === 'queued');
         if (!entry) return;
         // The pause also holds across flushes: a trigger right after a refusal must not post at once.
-        const pause = this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now();
+        // Never longer than the pause itself: a clock set back must not hold sending for the jump.
+        const pause = Math.min(
+          SEND_PAUSE_MS,
+          this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now(),
+        );
         if (!rested && pause > 0) {
           await this.timing.sleep(pause);
           rested = true;
@@ -484,7 +524,7 @@ export class ChatStore {
     this.patchEntry(clientId, (current) => ({ ...current, state: 'sending' }));
     let result: unknown;
     try {
-      result = await this.client.api(`${conversationPath(entry.key)}/messages`, {
+      result = await this.request(`${conversationPath(entry.key)}/messages`, {
         clientId,
         text: entry.text,
         ...(entry.replyTo !== undefined ? { replyTo: entry.replyTo } : {}),
@@ -520,7 +560,7 @@ export class ChatStore {
   }
 
   async action(path: string, body?: unknown): Promise<unknown> {
-    const result: unknown = await this.client.api(path, body);
+    const result: unknown = await this.request(path, body);
     await this.freshSync();
     return result;
   }
@@ -528,7 +568,13 @@ export class ChatStore {
   async read(key: ConversationKey, ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const distinct = Array.from(new Set(ids)).slice(-READ_RECEIPT_LIMIT);
-    await this.client.api(`${conversationPath(key)}/read`, { ids: distinct });
+    await this.request(`${conversationPath(key)}/read`, { ids: distinct });
+  }
+
+  /** Every request of the store: a stopped store sends nothing. */
+  private request(path: string, body?: unknown): Promise<unknown> {
+    if (!this.live) return Promise.reject(new ApiError(0, STOPPED));
+    return this.client.api(path, body);
   }
 
   stop(): void {
