@@ -107,7 +107,7 @@ beforeEach(async () => {
 });
 
 describe('start', () => {
-  test('reads 200 stored entries back as queued and posts the one cut off mid-send with its clientId', async () => {
+  test('reads 200 stored entries back, a refused one still failed, and posts the one cut off mid-send with its clientId', async () => {
     const entries = Array.from({ length: 200 }, (_, n) =>
       storedEntry(
         n,
@@ -129,7 +129,8 @@ describe('start', () => {
     expect(config).toEqual({ enabled: true });
     expect(pending).toHaveLength(200);
     expect(pending.map((e) => e.id)).toEqual(entries.map((e) => e.id));
-    expect(pending[1]).toEqual({ ...entries[1], state: 'queued' });
+    expect(pending[1]).toEqual(entries[1]);
+    expect(posts.map((p) => p.body.clientId)).not.toContain(entries[1].clientId);
     expect(posts[0].body.clientId).toBe(entries[0].clientId);
     expect(pending[0]).toMatchObject({ id: entries[0].id, state: 'queued', error: 'Falha 503.' });
   });

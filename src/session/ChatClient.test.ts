@@ -290,10 +290,12 @@ describe('api', () => {
 
   test('a late reply sent with an older token never rolls the envelope back', async () => {
     await signedIn();
-    native.onApi('chat/slow', () => 'lenta').onApi('chat/rotating', () => {
-      native.rotateToken();
-      return 'girou';
-    });
+    native
+      .onApi('chat/slow', () => 'lenta')
+      .onApi('chat/rotating', () => {
+        native.rotateToken();
+        return 'girou';
+      });
     const gate = native.hold('requestApi');
     const slow = client.api('chat/slow'); // answered with the token in force now
     await until(() => native.calls('requestApi').length === 1);
