@@ -284,8 +284,11 @@ export class ChatStore {
     }
   }
 
-  /** A sync that starts after now: a running one may have asked before a change was made. */
-  private async freshSync(): Promise<void> {
+  /**
+   * A sync that starts after now: a running one may have asked before a change was made. Callers
+   * during one running sync share the one sync that follows it.
+   */
+  async freshSync(): Promise<void> {
     if (this.syncing) await this.syncing;
     if (this.live) await this.sync();
   }
