@@ -14,12 +14,14 @@ import {
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
 import {
+  INVALID_OUTBOX,
   InvalidOutboxError,
   MESSAGE_TEXT_LIMIT,
   OUTBOX_LIMIT,
   outboxRecordKey,
   outboxRecordText,
   parseOutboxRecord,
+  refusedRecordKey,
   validClientId,
 } from './outboxRecord';
 import { validConversationKey } from './validConversationKey';
@@ -55,6 +57,7 @@ const NOT_STORED = 'Não foi possível guardar a mensagem. Tente novamente.';
 const BAD_CONVERSATION = 'Conversa inválida.';
 const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
 const STOPPED = 'A conversa foi encerrada neste aparelho.';
+const SET_ASIDE = `${INVALID_OUTBOX} As mensagens que esperavam envio foram guardadas à parte neste aparelho e não serão enviadas.`;
 
 const realTiming: StoreTiming = {
   now: () => Date.now(),
@@ -128,6 +131,11 @@ export class ChatStore {
    * write cannot drop stored entries. Forgotten when the record could not be read at all.
    */
   private reading: Promise<void> | null = null;
+  /** Message of a failed start, shown until a later sync prepares the store again. */
+  private startFailure: string | null = null;
+  /** Told to the member for the life of the store, in place of an empty `error`. */
+  private notice: string | null = null;
+  private endLogoutTask: (() => void) | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
 
@@ -172,45 +180,85 @@ export class ChatStore {
   }
 
   async start(): Promise<void> {
-    try {
-      await this.readOutbox();
-      const config: unknown = await this.request('chat/config');
-      if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
-      if (!this.live) return;
-      this.update({ config: config as unknown as ChatConfig });
-    } catch (failure) {
-      this.update({ loading: false, error: apiError(failure).message });
-      return;
-    }
+    if (!this.live) return;
+    this.endLogoutTask ??= this.client.onLogout(() => this.forgetOutbox());
+    if (!(await this.prepare())) return;
     await this.sync();
     void this.flush();
   }
 
   /**
-   * Reads the stored outbox back, once. A record found invalid stays refused (start shows why);
-   * a record that could not be read is read again by the next caller, because until it has been
-   * read a write would replace the entries it still holds.
+   * The outbox read back and the configuration loaded: what start needs before anything is
+   * synced or sent. A failure stays shown and holds sending back until a later sync prepares
+   * again, so a link that connects after a failed start does not undo it.
+   */
+  private async prepare(): Promise<boolean> {
+    try {
+      await this.readOutbox();
+      const config: unknown = await this.request('chat/config');
+      if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
+      if (!this.live) return false;
+      this.startFailure = null;
+      this.update({ config: config as unknown as ChatConfig });
+      return true;
+    } catch (failure) {
+      this.startFailure = apiError(failure).message;
+      this.update({ loading: false, error: this.startFailure });
+      return false;
+    }
+  }
+
+  /**
+   * Reads the stored outbox back, once. A record that could not be read (or set aside) is read
+   * again by the next caller, because until it has been read a write would replace the entries
+   * it still holds.
    */
   private readOutbox(): Promise<void> {
     if (this.reading) return this.reading;
-    const key = outboxRecordKey(this.accountId);
-    const reading: Promise<void> = Promise.resolve()
-      .then(() => this.storage.read(key))
-      .then(
-        (text) => {
-          const stored = parseOutboxRecord(text);
-          // Entries held in memory already were written after the stored ones.
-          const known = new Set(stored.map((entry) => entry.clientId));
-          const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
-          this.update({ pending: [...stored, ...fresh] });
-        },
-        (failure: unknown) => {
-          if (this.reading === reading) this.reading = null;
-          throw failure;
-        },
-      );
+    const reading: Promise<void> = this.readOutboxOnce().catch((failure: unknown) => {
+      if (this.reading === reading) this.reading = null;
+      throw failure;
+    });
     this.reading = reading;
     return reading;
+  }
+
+  private async readOutboxOnce(): Promise<void> {
+    const text = await this.storage.read(outboxRecordKey(this.accountId));
+    let stored: OutboxEntry[];
+    let setAside = false;
+    try {
+      stored = parseOutboxRecord(text);
+    } catch (failure) {
+      if (!(failure instanceof InvalidOutboxError) || typeof text !== 'string') throw failure;
+      // What the member wrote is kept as it was found, under a record of its own, before the
+      // outbox may be written again; the member is told.
+      await this.storage.write(refusedRecordKey(this.accountId, this.timing.now()), text);
+      this.notice = SET_ASIDE;
+      stored = [];
+      setAside = true;
+    }
+    // Entries held in memory already were written after the stored ones.
+    const known = new Set(stored.map((entry) => entry.clientId));
+    const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
+    this.update({ pending: [...stored, ...fresh] });
+    if (setAside) await this.persist();
+  }
+
+  /**
+   * Logout: the messages the member wrote and did not send leave the device with the account
+   * (the logout dialog says so). Ordered behind any write under way, so none brings them back.
+   */
+  private async forgetOutbox(): Promise<void> {
+    this.update({ pending: [] });
+    this.stop();
+    const key = outboxRecordKey(this.accountId);
+    const removal = this.writes.then(
+      () => this.storage.write(key, null),
+      () => this.storage.write(key, null),
+    );
+    this.writes = removal;
+    await removal;
   }
 
   setConnected(connected: boolean): void {
@@ -254,6 +302,10 @@ export class ChatStore {
   }
 
   private async runSync(): Promise<void> {
+    if (this.startFailure !== null) {
+      if (!(await this.prepare())) return;
+      void this.flush();
+    }
     let result: unknown;
     try {
       result = await this.request('chat/conversations');
@@ -272,7 +324,7 @@ export class ChatStore {
     const shown = shownKeys(snapshot);
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
-    this.update({ snapshot, histories, loading: false, error: null });
+    this.update({ snapshot, histories, loading: false, error: this.notice });
 
     for (const key of Array.from(this.views)) {
       if (!this.live) return;
@@ -427,8 +479,7 @@ export class ChatStore {
       },
     );
     await this.readOutbox().catch((failure: unknown) => {
-      // Only an unreadable record holds the send back; one refused as invalid is replaced.
-      if (!(failure instanceof InvalidOutboxError)) throw apiError(failure);
+      throw apiError(failure);
     });
     if (!this.live) throw new ApiError(0, NOT_STORED);
     // Checked again: sends started together all passed the first check while ids were drawn,
@@ -493,6 +544,8 @@ export class ChatStore {
   private async flushLoop(): Promise<void> {
     let rested = false;
     try {
+      // A failed start (a disabled messenger, an outbox not read yet) sends nothing.
+      if (this.startFailure !== null) return;
       while (this.live) {
         const entry = this.state.pending.find((candidate) => candidate.state === 'queued');
         if (!entry) return;
@@ -582,6 +635,8 @@ export class ChatStore {
 
   stop(): void {
     this.live = false;
+    this.endLogoutTask?.();
+    this.endLogoutTask = null;
     this.listeners.clear();
     this.views.clear();
     this.callListeners.clear();

@@ -24,6 +24,11 @@ export function outboxRecordKey(accountId: string): string {
   return `outbox:${accountId}`;
 }
 
+/** Where a stored outbox refused as invalid is kept, untouched, when it is set aside. */
+export function refusedRecordKey(accountId: string, at: number): string {
+  return `outbox-refused:${accountId}:${at}`;
+}
+
 export function validClientId(value: unknown): value is string {
   return typeof value === 'string' && CLIENT_ID.test(value);
 }

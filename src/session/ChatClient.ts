@@ -29,6 +29,9 @@ export interface SessionSnapshot {
 
 export type SessionListener = () => void;
 
+/** Work that must be done when the member logs out, before the native part clears the session. */
+export type LogoutTask = () => Promise<void>;
+
 /** Tokens expiring within this margin are refreshed before use. */
 const REFRESH_MARGIN_MS = 45_000;
 
@@ -120,6 +123,7 @@ export class ChatClient {
   private current: SessionEnvelope | null = null;
   private snapshot: SessionSnapshot = snapshotOf('restoring');
   private readonly listeners = new Set<SessionListener>();
+  private readonly logoutTasks = new Set<LogoutTask>();
   private flight: Promise<SessionEnvelope> | null = null;
   // Starting a login, cancelling one and logging out bump it; an answer that waited across a bump is stale.
   private generation = 0;
@@ -146,6 +150,14 @@ export class ChatClient {
   };
 
   getSnapshot = (): SessionSnapshot => this.snapshot;
+
+  /** Registers work for the next logout (the account's outbox leaves the device with it). */
+  onLogout(task: LogoutTask): () => void {
+    this.logoutTasks.add(task);
+    return () => {
+      this.logoutTasks.delete(task);
+    };
+  }
 
   /** The envelope in force, for the bearer token of authenticated image loads. */
   getEnvelope = (): SessionEnvelope | null => this.current;
@@ -317,14 +329,20 @@ export class ChatClient {
     if (this.native.cancelLogin) await this.native.cancelLogin();
   }
 
-  /** Signed out at once; the native part then clears media and credentials. */
+  /**
+   * Signed out at once; then the logout tasks run and the native part clears media and
+   * credentials, which it does even when a task failed. The first failure reaches the caller.
+   */
   async logout(): Promise<void> {
     this.newGeneration();
     this.loggedOut = true;
     this.current = null;
     this.completedRedirect = null;
     this.publish(snapshotOf('signed-out'));
+    const tasks = await Promise.allSettled([...this.logoutTasks].map((task) => task()));
     await this.native.logout();
+    const failed = tasks.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Applies the account's appearance record unless it is older than the one held. */
