@@ -137,6 +137,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const reports = new ReportService(db, chat, now);
+  reports.purgeExpired();
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
@@ -174,7 +176,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     chat,
     social,
     duels,
-    reports: new ReportService(db, chat, now),
+    reports,
     realtime,
     config,
     secureCookies: () => originOf().startsWith('https:'),
