@@ -12,12 +12,12 @@ import { Card } from '../ui/Card';
 import { Heading } from '../ui/Heading';
 import { Page } from '../ui/Page';
 import { systemNotifications } from './systemNotifications';
+import { PLATFORM_TEXTS } from '../ui/platformTexts';
 import { useScreenAction } from '../ui/useScreenAction';
 
 export const PUSH_NOT_AVAILABLE =
   'As notificações ainda não foram habilitadas nesta versão do servidor/aplicativo.';
-export const PUSH_PERMISSION_REFUSED =
-  'Permita as notificações nas configurações do Android para receber mensagens e chamadas com o aplicativo fechado.';
+export const PUSH_PERMISSION_REFUSED = PLATFORM_TEXTS.notificationsRefused;
 
 function statusLine(state: PushState | undefined): string {
   if (!state) return 'Verificando…';
@@ -100,15 +100,12 @@ export function PushSettingsScreen() {
             onPress={() => void switchOff()}
           />
         ) : null}
-        <Button label="Configurações do Android" secondary onPress={openSettings} />
+        <Button label={PLATFORM_TEXTS.systemSettings} secondary onPress={openSettings} />
       </Card>
       <Failure message={message} />
       <Card>
         <Heading>Recebimento em segundo plano</Heading>
-        <Body muted>
-          Não use “Forçar parada” se quiser continuar recebendo avisos. As opções de bateria e
-          conexão do Android também influenciam a entrega.
-        </Body>
+        <Body muted>{PLATFORM_TEXTS.backgroundDelivery}</Body>
       </Card>
     </Page>
   );

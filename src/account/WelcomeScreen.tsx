@@ -20,6 +20,7 @@ import { Card } from '../ui/Card';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { Field } from '../ui/Field';
 import { FOCUS_FIELD_ON_SHOW } from '../ui/moveFocus';
+import { PLATFORM_TEXTS } from '../ui/platformTexts';
 import { Heading } from '../ui/Heading';
 import { IconButton } from '../ui/IconButton';
 import { useScreenAction } from '../ui/useScreenAction';
@@ -180,10 +181,7 @@ export function WelcomeScreen({ navigation }: Props) {
           ) : null}
           {development && configuration === 'offline' ? (
             <>
-              <Body muted>
-                Conecte o celular ao PC com a depuração USB ativada e execute o lançador Android
-                DEV. Tanto a conta DEV quanto o Teste rápido usam esse servidor.
-              </Body>
+              <Body muted>{PLATFORM_TEXTS.developmentServer}</Body>
               <Button
                 label="Verificar conexão DEV"
                 secondary

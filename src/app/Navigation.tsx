@@ -11,6 +11,7 @@ import { useAppearance } from '../theme/useAppearance';
 import { FirstThemeScreen } from '../theme/FirstThemeScreen';
 import { usePrivateDuel } from '../duel/usePrivateDuel';
 import { BottomNavigation } from './BottomNavigation';
+import { BrowserDocument } from './BrowserDocument';
 import { HeaderBackButton } from './HeaderBackButton';
 import { LANDMARKS } from './landmarks';
 import { focusNewScreen } from '../ui/moveFocus';
@@ -148,7 +149,10 @@ export function Navigation() {
   if (session.status === 'restoring' || !ready) return <OpeningView />;
 
   const statusBar = (
-    <StatusBar barStyle={navigationTheme.dark ? 'light-content' : 'dark-content'} />
+    <>
+      <StatusBar barStyle={navigationTheme.dark ? 'light-content' : 'dark-content'} />
+      <BrowserDocument tokens={tokens} />
+    </>
   );
 
   if (authenticated && needsChoice) {

@@ -4,7 +4,7 @@ import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
 import { accessibleName } from '../ui/accessibleName';
 import { Avatar } from './Avatar';
-import { clockTime } from './clockTime';
+import { DATE_DISPLAY } from './dateDisplay';
 import { preview } from './preview';
 
 /** "99+" above 99; null when there is nothing unread. */
@@ -58,7 +58,7 @@ export const ConversationRow = memo(function ConversationRow({
 }: Props) {
   const tokens = useAppearance().theme.tokens;
   const badge = unreadBadge(conversation.unread);
-  const when = clockTime(conversation.last?.at);
+  const when = DATE_DISPLAY.rowMoment(conversation.last?.at);
   const name = accessibleName(
     conversationRowLabel(conversation),
     conversationRowFullLabel(conversation, when, blocked),

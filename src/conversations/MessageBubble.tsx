@@ -4,6 +4,7 @@ import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
 import { BUBBLE_KEYS } from './bubbleKeys';
 import { clockTime } from './clockTime';
+import { DaySeparator } from './DaySeparator';
 import { messageName } from './messageName';
 import { bubbleMeta, bubbleText, type MessageItem } from './messageItems';
 
@@ -18,6 +19,8 @@ type Props = {
   onMove: (item: MessageItem, step: 1 | -1 | 'oldest' | 'newest') => void;
   /** The bubble's pressable, for moving the focus to it. */
   ref?: Ref<View>;
+  /** "Hoje", "Ontem" or the date above the first message of a day; none elsewhere. */
+  day?: string | null;
   /** Others' nicks are shown in groups and hubs, not in direct conversations. */
   showNick: boolean;
   canSend: boolean;
@@ -68,6 +71,7 @@ export const MessageBubble = memo(function MessageBubble({
   onFocusMessage,
   onMove,
   ref,
+  day = null,
   showNick,
   canSend,
   onOptions,
@@ -82,86 +86,91 @@ export const MessageBubble = memo(function MessageBubble({
   const failed = pending?.state === 'failed';
   const linkKeys = BUBBLE_KEYS.link(tabStop);
   return (
-    <View style={[styles.line, own ? styles.ownLine : styles.otherLine]}>
-      <Pressable
-        ref={ref}
-        {...BUBBLE_KEYS.bubble(
-          `${item.nick ?? ''}: ${item.text}, ${time}`,
-          messageName(item, own, sender, time),
-          tabStop,
-          {
-            onOptions: () => onOptions(item),
-            onMove: (step) => onMove(item, step),
-            onFocus: () => onFocusMessage(item),
-            pressOpensOptions: failed,
-          },
-        )}
-        testID={`message-${item.id}`}
-        onLongPress={() => onOptions(item)}
-        onPress={failed ? () => onOptions(item) : undefined}
-        style={[
-          styles.bubble,
-          own
-            ? { backgroundColor: tokens.outgoing, borderColor: tokens.outgoingBorder }
-            : { backgroundColor: tokens.incoming, borderColor: tokens.incomingBorder },
-        ]}
-      >
-        {!own && showNick && item.nick ? (
-          <Text style={[styles.nick, { color: tokens.author }]}>{item.nick}</Text>
-        ) : null}
-        {item.reply ? (
-          <View style={[styles.quote, { borderLeftColor: tokens.accent }]}>
-            <Text numberOfLines={1} style={[styles.quoteNick, { color: tokens.author }]}>
-              {item.reply.nick}
-            </Text>
-            <Text numberOfLines={2} style={[styles.quoteText, { color: tokens.messageMeta }]}>
-              {item.reply.text}
-            </Text>
-          </View>
-        ) : null}
-        {text !== null ? (
-          <Text selectable style={[styles.text, { color: ink }]}>
-            {text}
-          </Text>
-        ) : null}
-        {attachmentNames(item).map((name, index) => (
-          <View key={index} style={styles.attachment}>
-            <Icon name="file" size={18} color={tokens.focus} />
-            <Text numberOfLines={1} style={[styles.attachmentName, { color: ink }]}>
-              {name}
-            </Text>
-          </View>
-        ))}
-        <View style={styles.meta}>
-          {!pending && canSend ? (
-            <BubbleLink
-              text="Responder"
-              label="Responder mensagem"
-              focusable={linkKeys}
-              onPress={() => onReply(item)}
-            />
+    <>
+      {day ? <DaySeparator label={day} /> : null}
+      <View style={[styles.line, own ? styles.ownLine : styles.otherLine]}>
+        <Pressable
+          ref={ref}
+          {...BUBBLE_KEYS.bubble(
+            `${item.nick ?? ''}: ${item.text}, ${time}`,
+            messageName(item, own, sender, time),
+            tabStop,
+            {
+              onOptions: () => onOptions(item),
+              onMove: (step) => onMove(item, step),
+              onFocus: () => onFocusMessage(item),
+              pressOpensOptions: failed,
+            },
+          )}
+          testID={`message-${item.id}`}
+          onLongPress={() => onOptions(item)}
+          onPress={failed ? () => onOptions(item) : undefined}
+          style={[
+            styles.bubble,
+            own
+              ? { backgroundColor: tokens.outgoing, borderColor: tokens.outgoingBorder }
+              : { backgroundColor: tokens.incoming, borderColor: tokens.incomingBorder },
+          ]}
+        >
+          {!own && showNick && item.nick ? (
+            <Text style={[styles.nick, { color: tokens.author }]}>{item.nick}</Text>
           ) : null}
-          {!own && !pending ? (
-            <BubbleLink
-              text="Denunciar"
-              label="Denunciar mensagem"
-              focusable={linkKeys}
-              onPress={() => onReport(item)}
-            />
-          ) : null}
-          <Text style={[styles.time, { color: tokens.messageMeta }]}>{bubbleMeta(item, time)}</Text>
-          {own && !pending ? (
-            <View
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Mensagem confirmada pelo servidor"
-            >
-              <Icon name="check" size={14} color={tokens.messageMeta} />
+          {item.reply ? (
+            <View style={[styles.quote, { borderLeftColor: tokens.accent }]}>
+              <Text numberOfLines={1} style={[styles.quoteNick, { color: tokens.author }]}>
+                {item.reply.nick}
+              </Text>
+              <Text numberOfLines={2} style={[styles.quoteText, { color: tokens.messageMeta }]}>
+                {item.reply.text}
+              </Text>
             </View>
           ) : null}
-        </View>
-      </Pressable>
-    </View>
+          {text !== null ? (
+            <Text selectable style={[styles.text, { color: ink }]}>
+              {text}
+            </Text>
+          ) : null}
+          {attachmentNames(item).map((name, index) => (
+            <View key={index} style={styles.attachment}>
+              <Icon name="file" size={18} color={tokens.focus} />
+              <Text numberOfLines={1} style={[styles.attachmentName, { color: ink }]}>
+                {name}
+              </Text>
+            </View>
+          ))}
+          <View style={styles.meta}>
+            {!pending && canSend ? (
+              <BubbleLink
+                text="Responder"
+                label="Responder mensagem"
+                focusable={linkKeys}
+                onPress={() => onReply(item)}
+              />
+            ) : null}
+            {!own && !pending ? (
+              <BubbleLink
+                text="Denunciar"
+                label="Denunciar mensagem"
+                focusable={linkKeys}
+                onPress={() => onReport(item)}
+              />
+            ) : null}
+            <Text style={[styles.time, { color: tokens.messageMeta }]}>
+              {bubbleMeta(item, time)}
+            </Text>
+            {own && !pending ? (
+              <View
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Mensagem confirmada pelo servidor"
+              >
+                <Icon name="check" size={14} color={tokens.messageMeta} />
+              </View>
+            ) : null}
+          </View>
+        </Pressable>
+      </View>
+    </>
   );
 });
 

@@ -26,6 +26,8 @@ import { moveFocus } from '../ui/moveFocus';
 import { useEscapeKey } from '../ui/useEscapeKey';
 import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
+import { DATE_DISPLAY } from './dateDisplay';
+import { daySeparators } from './daySeparators';
 import { Failure } from './Failure';
 import { IncomingAnnouncer } from './IncomingAnnouncer';
 import { MessageBubble } from './MessageBubble';
@@ -218,6 +220,7 @@ export function MessagesScreen({ navigation, route }: Props) {
     [bubbles],
   );
   const sender = conversation?.kind === 'direct' ? conversation.title : '';
+  const days = useMemo(() => (DATE_DISPLAY.daySeparators ? daySeparators(items) : null), [items]);
 
   const renderItem = useCallback(
     ({ item }: { item: MessageItem }) => (
@@ -227,6 +230,7 @@ export function MessagesScreen({ navigation, route }: Props) {
         own={ownId !== null && item.sender === ownId}
         sender={item.nick || sender || title}
         tabStop={item.id === tabStopId}
+        day={days?.get(item.id) ?? null}
         onFocusMessage={focusMessage}
         onMove={moveFrom}
         showNick={!key.startsWith('direct:')}
@@ -248,6 +252,7 @@ export function MessagesScreen({ navigation, route }: Props) {
       tabStopId,
       focusMessage,
       moveFrom,
+      days,
     ],
   );
 
@@ -286,6 +291,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           style={styles.list}
           inverted={MESSAGE_LIST_ORDER.inverted}
           data={listItems}
+          initialNumToRender={MESSAGE_LIST_ORDER.initialCount(listItems.length)}
           keyExtractor={(item) => item.id}
           renderItem={renderItem}
           viewabilityConfig={READ_VIEWABILITY}

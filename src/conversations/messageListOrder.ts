@@ -6,5 +6,6 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: true,
   order: (newestFirst) => newestFirst,
   scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
+  initialCount: () => undefined,
   atNewest: (event) => event.nativeEvent.contentOffset.y < 40,
 };

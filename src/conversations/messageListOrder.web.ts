@@ -5,7 +5,12 @@ import type { MessageListOrder } from './messageListOrderContract';
 export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: false,
   order: (newestFirst) => [...newestFirst].reverse(),
-  scrollToNewest: (list, animated) => list?.scrollToEnd({ animated }),
+  // A frame later, once the new content is laid out.
+  scrollToNewest: (list, animated) =>
+    void requestAnimationFrame(() => list?.scrollToEnd({ animated })),
+  // Laid out oldest first, the list would draw the oldest messages first and the newest (the ones
+  // on screen) last: the loaded pages are drawn at once instead.
+  initialCount: (count) => Math.max(count, 10),
   atNewest: ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) =>
     contentOffset.y + layoutMeasurement.height >= contentSize.height - 40,
 };

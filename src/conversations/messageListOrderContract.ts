@@ -9,6 +9,8 @@ export type MessageListOrder = {
   order: (newestFirst: MessageItem[]) => MessageItem[];
   /** Brings the newest message into view. */
   scrollToNewest: (list: FlatList<MessageItem> | null, animated: boolean) => void;
+  /** How many items the list draws at first; the newest among them, wherever the list starts. */
+  initialCount: (count: number) => number | undefined;
   /** Whether a scroll position shows the newest end, for following new messages there. */
   atNewest: (event: NativeSyntheticEvent<NativeScrollEvent>) => boolean;
 };

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
+import { PLATFORM_TEXTS } from './platformTexts';
 
 export type DevelopmentNoticeProps = { compact?: boolean };
 
@@ -11,7 +12,9 @@ export function DevelopmentNotice({ compact = false }: DevelopmentNoticeProps) {
   const { tokens } = useAppearance().theme;
   return (
     <View style={[styles.box, { backgroundColor: tokens.accentSoft, borderColor: tokens.line }]}>
-      <Text style={[styles.title, { color: tokens.accentSoftInk }]}>ZUMBRA · Beta Android</Text>
+      <Text style={[styles.title, { color: tokens.accentSoftInk }]}>
+        {PLATFORM_TEXTS.betaTitle}
+      </Text>
       <Text style={[styles.text, { color: tokens.accentSoftInk }]}>
         {compact ? 'Versão de testes' : FULL_TEXT}
       </Text>

@@ -10,18 +10,24 @@ export type DialogButton = {
 export type DialogOptions = { cancelable?: boolean; onDismiss?: () => void };
 
 const STYLE_ID = 'zumbra-system-dialog-style';
+// Colours follow the app's theme through the page's --zumbra-* variables (set by the app),
+// with the dark theme's values before the app has set them.
 const CSS = `
-.zumbra-dialog-backdrop{position:fixed;inset:0;background:rgba(8,4,20,.55);display:flex;
+.zumbra-dialog-backdrop{position:fixed;inset:0;background:rgba(8,4,20,.6);display:flex;
   align-items:center;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif}
-.zumbra-dialog{background:#fff;color:#1d1530;border-radius:14px;padding:20px 20px 12px;width:min(320px,86vw);
-  box-shadow:0 18px 48px rgba(0,0,0,.35)}
+.zumbra-dialog{background:var(--zumbra-raised,#202028);color:var(--zumbra-ink,#fff);
+  border:1px solid var(--zumbra-line,#30303a);border-radius:14px;padding:20px 20px 12px;
+  width:min(360px,86vw);box-shadow:0 18px 48px rgba(0,0,0,.35)}
 .zumbra-dialog h2{margin:0 0 8px;font-size:18px;font-weight:600}
-.zumbra-dialog p{margin:0 0 16px;font-size:15px;line-height:1.4;white-space:pre-wrap}
+.zumbra-dialog p{margin:0 0 16px;font-size:15px;line-height:1.4;white-space:pre-wrap;
+  color:var(--zumbra-muted,#c4c2cf)}
 .zumbra-dialog-actions{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px}
 .zumbra-dialog button{border:0;background:none;padding:10px 12px;font-size:15px;font-weight:600;
-  color:#4310a2;border-radius:8px;cursor:pointer}
-.zumbra-dialog button:hover,.zumbra-dialog button:focus-visible{background:#efe8fb;outline:none}
-.zumbra-dialog button[data-style="destructive"]{color:#c0263d}
+  color:var(--zumbra-focus,#c4a5ff);border-radius:8px;cursor:pointer}
+.zumbra-dialog button:hover{background:var(--zumbra-hover,#2c2c36)}
+.zumbra-dialog button:focus-visible{background:var(--zumbra-hover,#2c2c36);
+  outline:3px solid var(--zumbra-focus,#c4a5ff);outline-offset:1px}
+.zumbra-dialog button[data-style="destructive"]{color:var(--zumbra-danger,#ffdce5)}
 .zumbra-dialog button[data-style="cancel"]{font-weight:500}
 `;
 
