@@ -81,6 +81,27 @@ const SIGNED_IN: Step[] = [
   { screen: 'hub conversation', reach: (page) => openConversation(page, 'hub:avisos') },
   { screen: 'blocked conversation', reach: (page) => openConversation(page, 'direct:davi') },
   {
+    screen: 'message options dialog',
+    reach: async (page) => {
+      await openConversation(page, 'direct:bruno');
+      await page.getByRole('article').last().click({ button: 'right' });
+      await page.getByRole('alertdialog').waitFor();
+    },
+  },
+  {
+    screen: 'conversation info',
+    reach: async (page) => {
+      await page.keyboard.press('Escape');
+      await visit(page, `/conversa/${encodeURIComponent('direct:bruno')}/info`, 'Conversa');
+    },
+  },
+  {
+    screen: 'report',
+    reach: (page) =>
+      visit(page, `/conversa/${encodeURIComponent('direct:bruno')}/denunciar`, 'Denunciar'),
+  },
+  { screen: 'new group', reach: (page) => visit(page, '/novo-grupo', 'Novo grupo') },
+  {
     screen: 'contacts',
     reach: async (page) => {
       await page.goto(`${ORIGIN}/`);
