@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from 'react-native';
-import { CallsContext } from '../calls/useCalls';
+import { CallProvider } from '../calls/CallProvider';
 import { PrivateDuelContext, type PrivateDuel } from '../duel/usePrivateDuel';
 import { localRecords } from '../native/localRecords';
 import { platform } from '../native/platform';
@@ -68,8 +68,8 @@ export function ConnectedChat({
   const chat = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const value = useMemo(() => ({ store, chat }), [store, chat]);
 
-  // The duel state and the call controller take these slots when they exist; until then the
-  // accessors give null and the link's duel refreshes do nothing.
+  // The duel state takes this slot when it exists; until then its accessor gives null and the
+  // link's duel refreshes do nothing.
   const duel: PrivateDuel | null = null;
   const duelRef = useRef<PrivateDuel | null>(duel);
   useEffect(() => {
@@ -94,7 +94,7 @@ export function ConnectedChat({
   return (
     <ChatContext.Provider value={value}>
       <PrivateDuelContext.Provider value={duel}>
-        <CallsContext.Provider value={null}>{children}</CallsContext.Provider>
+        <CallProvider store={store}>{children}</CallProvider>
       </PrivateDuelContext.Provider>
     </ChatContext.Provider>
   );
