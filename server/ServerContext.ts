@@ -1,3 +1,4 @@
+import type { CallService } from './CallService';
 import type { ChatService } from './ChatService';
 import type { LoginService } from './LoginService';
 import type { Realtime } from './Realtime';
@@ -20,6 +21,7 @@ export interface ServerContext {
   sessions: SessionStore;
   logins: LoginService;
   chat: ChatService;
+  calls: CallService;
   social: SocialService;
   reports: ReportService;
   realtime: Realtime;
