@@ -7,6 +7,7 @@ import { BetaAccountScreen } from '../account/BetaAccountScreen';
 import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
+import { CallScreen } from '../calls/CallScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
@@ -28,7 +29,7 @@ export const SCREENS: ScreenRegistry = {
   Report: PlainRouteScreen,
   NewGroup: PlainRouteScreen,
   PushSettings: PushSettingsScreen,
-  Call: PlainRouteScreen,
+  Call: CallScreen,
   Settings: SettingsScreen,
   Account: BetaAccountScreen,
   Welcome: WelcomeScreen,
