@@ -138,6 +138,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const reports = new ReportService(db, chat, now);
+  reports.purgeExpired();
   const calls = new CallService(
     {
       ringTimeoutMs: settings.callRingTimeoutMs,
@@ -176,7 +178,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     chat,
     calls,
     social,
-    reports: new ReportService(db, chat, now),
+    reports,
     realtime,
     config,
     secureCookies: () => originOf().startsWith('https:'),

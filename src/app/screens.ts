@@ -8,8 +8,12 @@ import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
 import { CallScreen } from '../calls/CallScreen';
+import { ContactsScreen } from '../conversations/ContactsScreen';
+import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
+import { NewGroupScreen } from '../conversations/NewGroupScreen';
+import { ReportScreen } from '../conversations/ReportScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -21,13 +25,13 @@ export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 
 export const SCREENS: ScreenRegistry = {
   Conversations: ConversationsScreen,
-  Contacts: PlainRouteScreen,
+  Contacts: ContactsScreen,
   Duel: PlainRouteScreen,
   DuelMatch: PlainRouteScreen,
   Messages: MessagesScreen,
-  ConversationInfo: PlainRouteScreen,
-  Report: PlainRouteScreen,
-  NewGroup: PlainRouteScreen,
+  ConversationInfo: ConversationInfoScreen,
+  Report: ReportScreen,
+  NewGroup: NewGroupScreen,
   PushSettings: PushSettingsScreen,
   Call: CallScreen,
   Settings: SettingsScreen,
