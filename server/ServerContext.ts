@@ -1,5 +1,6 @@
 import type { CallService } from './CallService';
 import type { ChatService } from './ChatService';
+import type { DuelService } from './DuelService';
 import type { LoginService } from './LoginService';
 import type { Realtime } from './Realtime';
 import type { ReportService } from './ReportService';
@@ -12,6 +13,8 @@ export interface LoginConfig {
   turnstileRequired: boolean;
   devQuickLogin: boolean;
   pushEnabled: boolean;
+  /** Off: "chat/duel" answers 404. */
+  duelEnabled: boolean;
 }
 
 export interface ServerContext {
@@ -23,6 +26,7 @@ export interface ServerContext {
   chat: ChatService;
   calls: CallService;
   social: SocialService;
+  duels: DuelService;
   reports: ReportService;
   realtime: Realtime;
   config: LoginConfig;

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import {
   type VoiceServer,
 } from './CallService';
 import { ChatService } from './ChatService';
+import { DEFAULT_DUEL_TIMING, DuelService } from './DuelService';
 import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
@@ -28,6 +30,7 @@ import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './sett
 
 export const APP_NAME = 'ZUMBRA HUB';
 const JSON_BODY_LIMIT = 64 * 1024;
+const DUEL_SWEEP_MS = 250;
 const ROOT = path.resolve(__dirname, '..');
 
 export interface StartServerOptions {
@@ -57,6 +60,13 @@ export interface StartServerOptions {
   voice?: VoiceServer | null;
   /** How often live links are checked for a token expired past its grace (ms), for tests. */
   linkSweepMs?: number;
+  duelEnabled?: boolean;
+  duelRoundMs?: number;
+  duelRevealMs?: number;
+  /** Seed of the duel's tie-breaking lot, so tests see the same duels every run. */
+  duelSeed?: number | null;
+  /** How often duels past their deadline are moved on (ms). */
+  duelSweepMs?: number;
 }
 
 export interface RunningServer {
@@ -97,6 +107,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     turnstileRequired: options.turnstileRequired ?? false,
     devQuickLogin: options.devQuickLogin ?? true,
     pushEnabled: options.pushEnabled ?? false,
+    duelEnabled: options.duelEnabled ?? true,
+    duelRoundMs: options.duelRoundMs ?? DEFAULT_DUEL_TIMING.roundMs,
+    duelRevealMs: options.duelRevealMs ?? DEFAULT_DUEL_TIMING.revealMs,
+    duelSeed: options.duelSeed ?? null,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
     callRingTimeoutMs: options.callRingTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
     callGraceMs: options.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
@@ -164,7 +178,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     turnstileRequired: settings.turnstileRequired,
     devQuickLogin: settings.devQuickLogin,
     pushEnabled: settings.pushEnabled,
+    duelEnabled: settings.duelEnabled,
   };
+  const duels = new DuelService(
+    db,
+    now,
+    {
+      ...DEFAULT_DUEL_TIMING,
+      roundMs: settings.duelRoundMs,
+      revealMs: settings.duelRevealMs,
+      seed: settings.duelSeed ?? randomInt(2 ** 31),
+    },
+    realtime,
+  );
+  // Both players hear of a round that ran out even when neither of them asks.
+  const duelSweep = setInterval(() => duels.tick(), options.duelSweepMs ?? DUEL_SWEEP_MS);
   const logins = new LoginService(db, now, () => [
     `${originOf()}/auth/callback`,
     ...settings.appRedirectUris,
@@ -178,6 +206,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     chat,
     calls,
     social,
+    duels,
     reports,
     realtime,
     config,
@@ -226,6 +255,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    clearInterval(duelSweep);
     realtime.stopSweeping();
     await app.close().catch(() => undefined);
     db.close();
@@ -244,6 +274,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     },
     close() {
       closing ??= (async () => {
+        clearInterval(duelSweep);
         realtime.stopSweeping();
         calls.close();
         realtime.io.disconnectSockets(true);
