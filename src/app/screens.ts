@@ -16,7 +16,6 @@ import { DuelMatchScreen } from '../duel/DuelMatchScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
 import { NewGroupScreen } from '../conversations/NewGroupScreen';
 import { ReportScreen } from '../conversations/ReportScreen';
-import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type RouteScreen<R extends RouteName> = ComponentType<
