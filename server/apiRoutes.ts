@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attachmentKind } from './ChatService';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
+import { revalidatedAnswers } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
 import { MAX_GROUP_IMAGE_BYTES } from './SocialService';
@@ -78,19 +79,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
     api.get('/api/chat/push/config', async () => ({ enabled: ctx.config.pushEnabled }));
 
-    api.get('/api/chat/conversations', async (request) =>
-      ctx.chat.snapshot(caller(request).accountId),
-    );
-
     api.get('/api/chat/conversations/:key', async (request) =>
       ctx.chat.detail(caller(request).accountId, keyParam(request)),
     );
 
-    api.get('/api/chat/conversations/:key/messages', async (request) => {
-      const { before } = request.query as { before?: unknown };
-      if (before !== undefined && typeof before !== 'string')
-        throw badRequest('O marcador de página é inválido.');
-      return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+    // The list and the history pages are asked for on every sync: revalidated and compressed.
+    api.register(async (cached) => {
+      await revalidatedAnswers(cached);
+      cached.get('/api/chat/conversations', async (request) =>
+        ctx.chat.snapshot(caller(request).accountId),
+      );
+      cached.get('/api/chat/conversations/:key/messages', async (request) => {
+        const { before } = request.query as { before?: unknown };
+        if (before !== undefined && typeof before !== 'string')
+          throw badRequest('O marcador de página é inválido.');
+        return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+      });
     });
 
     api.post('/api/chat/conversations/:key/messages', async (request) =>
