@@ -13,6 +13,7 @@ import {
 } from './chatRecords';
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
+import { sharePage, shareSnapshot } from './sharedRecords';
 import {
   InvalidOutboxError,
   MESSAGE_TEXT_LIMIT,
@@ -113,6 +114,12 @@ export class ChatStore {
   private reading: Promise<void> | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
+  /**
+   * Unread counts announced after a read receipt, by key, each with the count of reads seen
+   * when it came: a list answer asked for before it would still show the old count.
+   */
+  private readonly reads = new Map<ConversationKey, { unread: number; seen: number }>();
+  private readsSeen = 0;
 
   constructor(
     client: ChatClient,
@@ -236,6 +243,7 @@ export class ChatStore {
   }
 
   private async runSync(): Promise<void> {
+    const readsBefore = this.readsSeen;
     let result: unknown;
     try {
       result = await this.client.api('chat/conversations');
@@ -246,7 +254,10 @@ export class ChatStore {
       return;
     }
     if (!this.live) return;
-    const snapshot = result as unknown as ConversationsSnapshot;
+    const snapshot = shareSnapshot(
+      this.state.snapshot,
+      this.withLaterReads(result as unknown as ConversationsSnapshot, readsBefore),
+    );
     const shown = new Set(
       snapshot.conversations
         .filter((conversation) => conversation.relationship !== 'pending')
@@ -254,7 +265,14 @@ export class ChatStore {
     );
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
-    this.update({ snapshot, histories, loading: false, error: null });
+    const { state } = this;
+    // Nothing changed: no new state, so no screen redraws for the minute's renewal.
+    const unchanged =
+      snapshot === state.snapshot &&
+      histories.size === state.histories.size &&
+      !state.loading &&
+      state.error === null;
+    if (!unchanged) this.update({ snapshot, histories, loading: false, error: null });
 
     for (const key of Array.from(this.views)) {
       if (!this.live) return;
@@ -264,6 +282,46 @@ export class ChatStore {
         this.storePage(key, EMPTY_HISTORY_PAGE);
       }
     }
+  }
+
+  /**
+   * The server's count after a read receipt of this account (from any of its devices): only
+   * that conversation's unread count changes, so it is applied without reloading the list.
+   */
+  applyRead(payload: unknown): void {
+    if (!isRecord(payload) || typeof payload.key !== 'string') return;
+    const { key, unread } = payload;
+    if (!validConversationKey(key) || !Number.isInteger(unread) || (unread as number) < 0) return;
+    this.readsSeen += 1;
+    this.reads.set(key, { unread: unread as number, seen: this.readsSeen });
+    const snapshot = this.state.snapshot;
+    if (!snapshot) return;
+    const conversations = snapshot.conversations.map((conversation) =>
+      conversation.key === key && conversation.unread !== unread
+        ? { ...conversation, unread: unread as number }
+        : conversation,
+    );
+    if (
+      conversations.some((conversation, index) => conversation !== snapshot.conversations[index])
+    ) {
+      this.update({ snapshot: { ...snapshot, conversations } });
+    }
+  }
+
+  /** A list answer with the counts of reads announced after it was asked for. */
+  private withLaterReads(
+    snapshot: ConversationsSnapshot,
+    readsBefore: number,
+  ): ConversationsSnapshot {
+    for (const [key, read] of this.reads) if (read.seen <= readsBefore) this.reads.delete(key);
+    if (this.reads.size === 0) return snapshot;
+    return {
+      ...snapshot,
+      conversations: snapshot.conversations.map((conversation) => {
+        const read = this.reads.get(conversation.key);
+        return read ? { ...conversation, unread: read.unread } : conversation;
+      }),
+    };
   }
 
   /** A sync that starts after now: a running one may have asked before a change was made. */
@@ -334,7 +392,9 @@ export class ChatStore {
         page.nextCursor = existing.nextCursor;
       }
     }
-    this.storePage(key, page);
+    // Unchanged messages keep their records, so only new or changed bubbles redraw.
+    page = sharePage(existing, page);
+    if (page !== existing) this.storePage(key, page);
 
     const delivered = new Set(received.messages.map((message) => message.id));
     const pending = this.state.pending.filter(
