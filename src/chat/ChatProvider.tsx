@@ -14,6 +14,7 @@ import { localRecords } from '../native/localRecords';
 import { platform } from '../native/platform';
 import { useSession } from '../session/SessionProvider';
 import { ChatConnection } from './ChatConnection';
+import { ChatStoreContext } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
 import type { ChatState } from './chatRecords';
 import { createSocketLink } from './createSocketLink';
@@ -92,11 +93,13 @@ export function ConnectedChat({
   }, [store]);
 
   return (
-    <ChatContext.Provider value={value}>
-      <PrivateDuelContext.Provider value={duel}>
-        <CallsContext.Provider value={null}>{children}</CallsContext.Provider>
-      </PrivateDuelContext.Provider>
-    </ChatContext.Provider>
+    <ChatStoreContext.Provider value={store}>
+      <ChatContext.Provider value={value}>
+        <PrivateDuelContext.Provider value={duel}>
+          <CallsContext.Provider value={null}>{children}</CallsContext.Provider>
+        </PrivateDuelContext.Provider>
+      </ChatContext.Provider>
+    </ChatStoreContext.Provider>
   );
 }
 
