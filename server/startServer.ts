@@ -123,6 +123,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const reports = new ReportService(db, chat, now);
+  reports.purgeExpired();
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
@@ -145,7 +147,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     logins,
     chat,
     social,
-    reports: new ReportService(db, chat, now),
+    reports,
     realtime,
     config,
     secureCookies: () => originOf().startsWith('https:'),

@@ -7,8 +7,10 @@ import { BetaAccountScreen } from '../account/BetaAccountScreen';
 import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
+import { ContactsScreen } from '../conversations/ContactsScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
+import { ReportScreen } from '../conversations/ReportScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -20,12 +22,12 @@ export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 
 export const SCREENS: ScreenRegistry = {
   Conversations: ConversationsScreen,
-  Contacts: PlainRouteScreen,
+  Contacts: ContactsScreen,
   Duel: PlainRouteScreen,
   DuelMatch: PlainRouteScreen,
   Messages: MessagesScreen,
   ConversationInfo: PlainRouteScreen,
-  Report: PlainRouteScreen,
+  Report: ReportScreen,
   NewGroup: PlainRouteScreen,
   PushSettings: PushSettingsScreen,
   Call: PlainRouteScreen,

@@ -70,7 +70,7 @@ function isMessage(value: unknown): value is ChatMessage {
 }
 
 /** The conversation path; only a valid key may become a path segment. */
-function conversationPath(key: ConversationKey): string {
+export function conversationPath(key: ConversationKey): string {
   if (typeof key !== 'string' || !validConversationKey(key))
     throw new ApiError(400, BAD_CONVERSATION);
   return `chat/conversations/${encodeURIComponent(key)}`;

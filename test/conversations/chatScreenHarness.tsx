@@ -16,7 +16,7 @@ import { CallsContext, type CallController } from '../../src/calls/useCalls';
 import { ChatContext } from '../../src/chat/ChatProvider';
 import { ChatStoreContext } from '../../src/chat/chatStoreContext';
 import { ChatStore } from '../../src/chat/ChatStore';
-import type { Conversation, HistoryPage } from '../../src/chat/chatRecords';
+import type { Conversation, ConversationsSnapshot, HistoryPage } from '../../src/chat/chatRecords';
 import { localRecords } from '../../src/native/localRecords';
 import { platform } from '../../src/native/platform';
 import type { ChatClient } from '../../src/session/ChatClient';
@@ -38,6 +38,8 @@ export type HarnessOptions = {
   /** Latest page answered per conversation key; keys without one answer an empty page. */
   pages?: Record<string, HistoryPage>;
   calls?: CallController | null;
+  /** Friends, requests, blocked members and own code the list answers beside the conversations. */
+  contacts?: Partial<Omit<ConversationsSnapshot, 'conversations'>>;
   /** The applied theme the screens are drawn in; "original" unless told. */
   theme?: AppliedThemeId;
 };
@@ -70,12 +72,14 @@ async function run(): Promise<void> {
 export async function chatHarness(options: HarnessOptions = {}) {
   const native: InMemoryNative = installInMemoryNative();
   let conversations = options.conversations ?? [];
+  let contacts = options.contacts ?? {};
+  const snapshot = () => ({ ...conversationsSnapshot(conversations), ...contacts });
   const pages: Record<string, HistoryPage> = { ...(options.pages ?? {}) };
   const posts: { key: string; body: Record<string, unknown> }[] = [];
   const receipts: { key: string; ids: string[] }[] = [];
 
   native.onApi('chat/config', () => ({ enabled: true }));
-  native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
+  native.onApi('chat/conversations', snapshot);
   const client: ChatClient = await signedInClient(native);
   const timing = virtualTiming();
   const store = new ChatStore(
@@ -179,8 +183,13 @@ export async function chatHarness(options: HarnessOptions = {}) {
     /** The conversations the next syncs answer (also after a `failApi` of the list). */
     setConversations(next: Conversation[]) {
       conversations = next;
-      native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
+      native.onApi('chat/conversations', snapshot);
       for (const c of next) routeMessages(c.key);
+    },
+    /** The friends, requests, blocked members and code the next syncs answer. */
+    setContacts(next: Partial<Omit<ConversationsSnapshot, 'conversations'>>) {
+      contacts = next;
+      native.onApi('chat/conversations', snapshot);
     },
     render: renderScreen,
     /** Lets pending store work and renders run. */

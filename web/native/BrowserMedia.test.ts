@@ -9,6 +9,7 @@ function media(
     chosen?: File | null;
     reply?: { status: number; body: unknown };
     recording?: AudioRecording;
+    downloadBudgetBytes?: number;
   } = {},
 ) {
   const sent: Sent[] = [];
@@ -52,6 +53,7 @@ function media(
     },
     host,
     now: () => 0,
+    downloadBudgetBytes: options.downloadBudgetBytes,
   });
   return { module, sent, revoked };
 }
@@ -95,18 +97,57 @@ describe('browser media', () => {
     ).rejects.toMatchObject({ code: 'HTTP_413', message: 'O conteúdo enviado é grande demais.' });
   });
 
+  test.each([['/api/chat/attachments/att_1'], [`${ORIGIN}/api/chat/attachments/att_1`]])(
+    'downloading %s sends the bearer, no cookies and follows no redirect',
+    async (url) => {
+      const { module, sent } = media();
+      const record = JSON.parse(await module.download(url));
+      expect(record).toMatchObject({ mime: 'image/png', uri: `blob:${ORIGIN}/1` });
+      expect(sent[0].url).toBe(`${ORIGIN}/api/chat/attachments/att_1`);
+      expect(headersOf(sent[0]).Authorization).toBe('Bearer zbt-token');
+      expect(sent[0].init.credentials).toBe('omit');
+      expect(sent[0].init.redirect).toBe('error');
+    },
+  );
+
   test.each([
-    ['/api/chat/attachments/att_1', 'Bearer zbt-token'],
-    [`${ORIGIN}/api/chat/attachments/att_1`, 'Bearer zbt-token'],
-    ['https://cdn.example.org/att_1.png', undefined],
-    ['//cdn.example.org/att_1.png', undefined],
-    ['http://127.0.0.1:3331/api/chat/attachments/att_1', undefined],
-  ])('downloading %s sends the bearer only to the own server (%p)', async (url, bearer) => {
+    ['https://cdn.example.org/att_1.png'],
+    ['//cdn.example.org/att_1.png'],
+    ['http://127.0.0.1:3331/api/chat/attachments/att_1'],
+    ['https://127.0.0.1:3330/api/chat/attachments/att_1'],
+  ])('an attachment at %s, not the own server, is refused before any request', async (url) => {
     const { module, sent } = media();
-    const record = JSON.parse(await module.download(url));
-    expect(record).toMatchObject({ mime: 'image/png', uri: `blob:${ORIGIN}/1` });
-    expect(headersOf(sent[0]).Authorization).toBe(bearer);
-    expect(sent[0].init.credentials).toBe('omit');
+    await expect(module.download(url)).rejects.toMatchObject({
+      code: 'MEDIA_URL',
+      message: 'Este anexo não vem do servidor do ZUMBRA e não foi aberto.',
+    });
+    expect(sent).toHaveLength(0);
+  });
+
+  test('a second download of the same address answers the file already held', async () => {
+    const { module, sent } = media();
+    const first = JSON.parse(await module.download('/api/chat/attachments/a'));
+    const again = JSON.parse(await module.download(`${ORIGIN}/api/chat/attachments/a`));
+    expect(again).toEqual(first);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('downloads over the budget release the least recently used object URLs', async () => {
+    // Each fake download is 4 bytes ("olá" in UTF-8); a budget of 10 holds two.
+    const { module, sent, revoked } = media({ downloadBudgetBytes: 10 });
+    const a = JSON.parse(await module.download('/api/chat/attachments/a'));
+    const b = JSON.parse(await module.download('/api/chat/attachments/b'));
+    await module.download('/api/chat/attachments/a'); // a is now the most recent
+    const c = JSON.parse(await module.download('/api/chat/attachments/c'));
+    expect(revoked).toEqual([b.uri]);
+    await expect(module.save(b.id, 'b', 'image/png')).rejects.toMatchObject({
+      code: 'MEDIA_MISSING',
+    });
+    const b2 = JSON.parse(await module.download('/api/chat/attachments/b'));
+    expect(b2.id).not.toBe(b.id);
+    expect(revoked).toEqual([b.uri, a.uri]);
+    expect(c.uri).not.toBe(a.uri);
+    expect(sent.map((call) => call.url.slice(-1))).toEqual(['a', 'b', 'c', 'b']);
   });
 
   test('an address that does not parse fails as a native failure; a garbled file name is left out', async () => {

@@ -39,6 +39,8 @@ export type BrowserMediaOptions = {
   session: Pick<BrowserSession, 'authorized'>;
   host: MediaHost;
   now: () => number;
+  /** Bytes of downloads kept at once; `DOWNLOAD_BUDGET_BYTES` unless told. */
+  downloadBudgetBytes?: number;
 };
 
 type StoredFile = { blob: Blob; mime: string; name?: string; uri: string; duration?: number };
@@ -48,6 +50,9 @@ const NOT_PLAYABLE = 'Não foi possível reproduzir o áudio.';
 const NO_RECORDING = 'Nenhuma gravação em andamento.';
 const RECORDING_FAILED = 'Não foi possível concluir a gravação. Grave novamente.';
 const BAD_ADDRESS = 'O endereço do anexo é inválido.';
+const FOREIGN_ADDRESS = 'Este anexo não vem do servidor do ZUMBRA e não foi aberto.';
+/** Downloaded bytes kept behind object URLs before the least recently used are let go. */
+export const DOWNLOAD_BUDGET_BYTES = 64 * 1024 * 1024;
 const MICROPHONE_REFUSED = 'Não foi possível usar o microfone. Verifique a permissão do navegador.';
 
 /** The last path segment, decoded, as a name to propose; none when there is none or it is garbled. */
@@ -78,14 +83,44 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
   let recording: AudioRecording | null = null;
   let playing: { id: string; audio: HTMLAudioElement } | null = null;
 
-  const keep = (blob: Blob, mime: string, name?: string, duration?: number) => {
-    const id = randomId(crypto);
-    const uri = host.createObjectURL(blob);
-    files.set(id, { blob, mime, name, uri, duration });
+  /** Downloaded file ids by address, least recently used first. */
+  const downloaded = new Map<string, string>();
+  const budget = options.downloadBudgetBytes ?? DOWNLOAD_BUDGET_BYTES;
+
+  const describe = (id: string) => {
+    const { blob, mime, name, uri, duration } = fileOf(id);
     const record: Record<string, unknown> = { id, mime, bytes: blob.size, uri };
     if (name !== undefined) record.name = name;
     if (duration !== undefined) record.duration = duration;
     return JSON.stringify(record);
+  };
+
+  const keep = (blob: Blob, mime: string, name?: string, duration?: number) => {
+    const id = randomId(crypto);
+    const uri = host.createObjectURL(blob);
+    files.set(id, { blob, mime, name, uri, duration });
+    return describe(id);
+  };
+
+  const release = (id: string) => {
+    const file = files.get(id);
+    if (!file) return;
+    host.revokeObjectURL(file.uri);
+    files.delete(id);
+  };
+
+  // A long conversation of pictures would otherwise keep every one of them in memory for the
+  // life of the tab. A picture already drawn stays on screen; one drawn again downloads again.
+  const releaseOverBudget = (keepId: string) => {
+    let total = 0;
+    for (const id of downloaded.values()) total += files.get(id)?.blob.size ?? 0;
+    for (const [address, id] of downloaded) {
+      if (total <= budget) break;
+      if (id === keepId || id === playing?.id) continue;
+      total -= files.get(id)?.blob.size ?? 0;
+      downloaded.delete(address);
+      release(id);
+    }
   };
 
   const fileOf = (id: string): StoredFile => {
@@ -140,12 +175,24 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
       } catch {
         throw new NativeFailure('MEDIA_URL', BAD_ADDRESS);
       }
-      const fetchFile = async (accessToken?: string) => {
+      // The request carries the member's token, so it goes to the own server or nowhere.
+      if (!sameOrigin(address, options.origin))
+        throw new NativeFailure('MEDIA_URL', FOREIGN_ADDRESS);
+      const cached = downloaded.get(address);
+      if (cached && files.has(cached)) {
+        // Most recently used last, so the budget lets go of what was looked at longest ago.
+        downloaded.delete(address);
+        downloaded.set(address, cached);
+        return describe(cached);
+      }
+      const fetchFile = async (accessToken: string) => {
         let response: Response;
         try {
           response = await options.fetch(address, {
-            headers: accessToken === undefined ? {} : { Authorization: `Bearer ${accessToken}` },
+            headers: { Authorization: `Bearer ${accessToken}` },
             credentials: 'omit',
+            // A redirect would carry the token along to wherever it points.
+            redirect: 'error',
           });
         } catch {
           throw networkFailure();
@@ -156,11 +203,12 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
         }
         return response.blob();
       };
-      const blob = sameOrigin(address, options.origin)
-        ? (await session.authorized(fetchFile)).answer
-        : await fetchFile();
-      const name = fileNameOf(address);
-      return keep(blob, blob.type || 'application/octet-stream', name);
+      const blob = (await session.authorized(fetchFile)).answer;
+      const record = keep(blob, blob.type || 'application/octet-stream', fileNameOf(address));
+      const id = (JSON.parse(record) as { id: string }).id;
+      downloaded.set(address, id);
+      releaseOverBudget(id);
+      return record;
     },
 
     async viewVideo(id: string): Promise<void> {
@@ -238,6 +286,7 @@ export function createBrowserMedia(options: BrowserMediaOptions) {
       recording = null;
       for (const file of files.values()) host.revokeObjectURL(file.uri);
       files.clear();
+      downloaded.clear();
     },
   } satisfies ZumbraMediaModule;
 }
