@@ -22,7 +22,7 @@ import {
   waitForFreePort,
   type BenchServer,
 } from './benchServer';
-import { deliveryBench, type DeliveryResult } from './deliveryBench';
+import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
@@ -147,10 +147,11 @@ function summary(results: { messages?: MessagesResult; delivery: DeliveryResult[
   }
   for (const delivery of results.delivery) {
     if (!delivery.unchangedSync) continue;
+    const { nothingNew } = delivery.unchangedSync;
     rows.push([
-      `Sincronização sem mudança, ${receiverName(delivery)}`,
-      bytes(delivery.unchangedSync.totalBytes),
-      '',
+      `Sincronização sem mudança, ${receiverName(delivery)}: recebidos / enviados`,
+      bytes(nothingNew.received),
+      bytes(nothingNew.sent),
       '',
     ]);
   }
@@ -225,11 +226,16 @@ function report(results: {
         `outros ${per.other.toFixed(2)}`,
     );
     if (delivery.unchangedSync) {
-      const quiet = delivery.unchangedSync;
+      const cost = (label: string, sync: SyncCost) =>
+        `  ${label}: recebidos ${bytes(sync.received)} (lista ${bytes(sync.listReceived)}, ` +
+        `histórico ${bytes(sync.historyReceived)}), enviados ${bytes(sync.sent)}; ` +
+        `${sync.revalidated ? 'as duas respostas confirmadas por 304' : 'respostas inteiras'}`;
       lines.push(
-        `  sincronização da renovação do minuto, nada mudou: ${bytes(quiet.totalBytes)} na rede ` +
-          `(lista ${bytes(quiet.listBytes)}, HTTP ${quiet.listStatus}; ` +
-          `histórico ${bytes(quiet.historyBytes)}, HTTP ${quiet.historyStatus})`,
+        cost(
+          'renovação do minuto após o último recibo de leitura',
+          delivery.unchangedSync.afterLastRead,
+        ),
+        cost('renovação seguinte, nada mudou', delivery.unchangedSync.nothingNew),
       );
     }
   }

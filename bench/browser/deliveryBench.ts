@@ -69,13 +69,23 @@ export interface DeliverySteps {
   restartedByOwnRead: number;
 }
 
+export interface SyncCost {
+  /** Bytes on the wire, headers included: sent by B, and received by B. */
+  listSent: number;
+  listReceived: number;
+  historySent: number;
+  historyReceived: number;
+  sent: number;
+  received: number;
+  /** Both answers were confirmed by a 304 (asked conditionally, no body came). */
+  revalidated: boolean;
+}
+
 export interface UnchangedSync {
-  /** Bytes on the wire, both ways, headers included. */
-  listBytes: number;
-  historyBytes: number;
-  totalBytes: number;
-  listStatus: number;
-  historyStatus: number;
+  /** The first renewal after the deliveries: the list changed since (B's last read receipt). */
+  afterLastRead: SyncCost;
+  /** The next renewal: nothing at all changed. */
+  nothingNew: SyncCost;
 }
 
 const CHANGE_EVENTS = new Set([
@@ -170,44 +180,63 @@ function deliverySteps(
   };
 }
 
+function syncCost(list: LoggedRequest, history: LoggedRequest): SyncCost {
+  return {
+    listSent: list.sentBytes,
+    listReceived: list.receivedBytes,
+    historySent: history.sentBytes,
+    historyReceived: history.receivedBytes,
+    sent: list.sentBytes + history.sentBytes,
+    received: list.receivedBytes + history.receivedBytes,
+    revalidated: [list, history].every(
+      (request) => request.conditional && request.receivedBodyBytes === 0,
+    ),
+  };
+}
+
 /**
- * Waits for the sync of the minute's renewal on B (the link renews its token every 60 s and
- * then syncs) once nothing has changed for a while, and sums its requests' bytes on the wire.
+ * Waits for two syncs of the minute's renewal on B (the link renews its token every 60 s and
+ * then syncs) after the deliveries, and sums their requests' bytes on the wire. The first may
+ * still carry a change (the unread count of B's last read receipt); by the second nothing changed.
  */
 async function unchangedSync(
   page: Page,
   received: LoggedRequest[],
   quietSince: number,
 ): Promise<UnchangedSync> {
-  const deadline = Date.now() + 75_000;
+  const deadline = Date.now() + 135_000;
   for (;;) {
     const events = (await probe.socketEvents(page)).filter((event) =>
       CHANGE_EVENTS.has(event.name),
     );
-    const list = received.find(
-      (request) =>
-        isList(request) &&
-        request.start > quietSince + 1000 &&
-        !events.some((event) => event.wall > request.start - 1000 && event.wall <= request.start),
-    );
-    const history =
-      list &&
-      received.find(
+    const renewals = received
+      .filter(
         (request) =>
-          isHistory(request) && request.start >= list.end && request.start < list.end + 3000,
+          isList(request) &&
+          request.start > quietSince + 1000 &&
+          !events.some((event) => event.wall > request.start - 1000 && event.wall <= request.start),
+      )
+      .map((list) => ({
+        list,
+        history: received.find(
+          (request) =>
+            isHistory(request) && request.start >= list.end && request.start < list.end + 3000,
+        ),
+      }))
+      .filter(
+        (sync): sync is { list: LoggedRequest; history: LoggedRequest } =>
+          !!sync.history &&
+          Number.isFinite(sync.list.receivedBytes) &&
+          Number.isFinite(sync.history.receivedBytes),
       );
-    if (list && history && Number.isFinite(list.receivedBytes + history.receivedBytes)) {
-      const listBytes = list.sentBytes + list.receivedBytes;
-      const historyBytes = history.sentBytes + history.receivedBytes;
+    if (renewals.length >= 2) {
       return {
-        listBytes,
-        historyBytes,
-        totalBytes: listBytes + historyBytes,
-        listStatus: list.status,
-        historyStatus: history.status,
+        afterLastRead: syncCost(renewals[0].list, renewals[0].history),
+        nothingNew: syncCost(renewals[1].list, renewals[1].history),
       };
     }
-    if (Date.now() > deadline) throw new Error('A sincronização da renovação do minuto não veio.');
+    if (Date.now() > deadline)
+      throw new Error('As sincronizações da renovação do minuto não vieram.');
     await page.waitForTimeout(250);
   }
 }

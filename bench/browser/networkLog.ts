@@ -9,11 +9,15 @@ export interface LoggedRequest {
   /** Wall-clock ms when the request started and when its answer ended. */
   start: number;
   end: number;
-  /** HTTP status as the network saw it (304 for an answer revalidated from the cache). */
+  /** HTTP status of the answer the page got (a 304 shows as the cached copy's 200). */
   status: number;
   /** Bytes on the wire, headers included, each way; filled in shortly after the request ends. */
   sentBytes: number;
   receivedBytes: number;
+  /** Of those, the answer's body (0 for an answer revalidated by a 304). */
+  receivedBodyBytes: number;
+  /** Whether the browser sent it as a conditional request (If-None-Match). */
+  conditional: boolean;
 }
 
 /** Starts logging the page's finished /api/ requests; read the array at any time. */
@@ -32,12 +36,20 @@ export function logRequests(page: Page): LoggedRequest[] {
       status: 0,
       sentBytes: Number.NaN,
       receivedBytes: Number.NaN,
+      receivedBodyBytes: Number.NaN,
+      conditional: false,
     };
     log.push(entry);
-    void Promise.all([request.sizes(), request.response()]).then(
-      ([sizes, response]) => {
+    void Promise.all([
+      request.sizes(),
+      request.response(),
+      request.headerValue('if-none-match'),
+    ]).then(
+      ([sizes, response, tag]) => {
+        entry.conditional = tag !== null;
         entry.sentBytes = sizes.requestHeadersSize + sizes.requestBodySize;
         entry.receivedBytes = sizes.responseHeadersSize + sizes.responseBodySize;
+        entry.receivedBodyBytes = sizes.responseBodySize;
         entry.status = response?.status() ?? 0;
       },
       () => undefined,
