@@ -1,8 +1,8 @@
-// Finding a member by contact code, asking and accepting friendship, and reporting a message,
-// between members in their own browser profiles against the real server.
+// Finding a member by contact code, asking and accepting friendship, reporting a message and
+// blocking a friend, between members in their own browser profiles against the real server.
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { sendText, signIn } from '../support/api';
+import { api, sendText, signIn } from '../support/api';
 import { control, faultsOf, openTab, systemDialog, waitForText } from '../support/app';
 import { chromiumForFile } from '../support/harness';
 import { MemberProfiles } from '../support/members';
@@ -95,4 +95,35 @@ test('a member reports a message with a category and a reason; the server keeps 
     },
   ]);
   expect(faultsOf(page)).toEqual([]);
+});
+
+test('a member blocks a friend from the conversation info and lands on the list; the friend can no longer write', async () => {
+  const brunoPage = await members.signIn(bruno);
+  await brunoPage.getByTestId('conversation-direct:ana').click();
+  await composer(brunoPage).waitFor();
+
+  const anaPage = await members.signIn(ana);
+  await anaPage.getByTestId('conversation-direct:bruno').click();
+  await control(anaPage, 'Opções da conversa').click();
+  await waitForText(anaPage, 'Amigo no ZUMBRA');
+  await control(anaPage, 'Bloquear contato').click();
+  await pressDialogButton(anaPage, 'Bloquear este contato?', 'Bloquear');
+  await anaPage.getByTestId('filter-all').waitFor();
+  await anaPage.getByTestId('foundation-shell').waitFor();
+
+  // Bruno's open conversation follows: the composer gives way to the notice.
+  await waitForText(brunoPage, 'Você não pode enviar mensagens nesta conversa.');
+  await expect(composer(brunoPage).count()).resolves.toBe(0);
+  const session = await signIn(bruno.email, bruno.password);
+  await expect(sendText(session, 'direct:ana', 'ainda dá?')).rejects.toThrow(/answered 403/);
+  const list = (await api(session, 'chat/conversations')) as {
+    conversations: { key: string; relationship: string; canSend: boolean }[];
+  };
+  // The blocked side is not told of the block.
+  expect(list.conversations.find((c) => c.key === 'direct:ana')).toMatchObject({
+    relationship: 'none',
+    canSend: false,
+  });
+  expect(faultsOf(anaPage)).toEqual([]);
+  expect(faultsOf(brunoPage)).toEqual([]);
 });

@@ -8,8 +8,10 @@ import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
 import { ContactsScreen } from '../conversations/ContactsScreen';
+import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
+import { NewGroupScreen } from '../conversations/NewGroupScreen';
 import { ReportScreen } from '../conversations/ReportScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
@@ -26,9 +28,9 @@ export const SCREENS: ScreenRegistry = {
   Duel: PlainRouteScreen,
   DuelMatch: PlainRouteScreen,
   Messages: MessagesScreen,
-  ConversationInfo: PlainRouteScreen,
+  ConversationInfo: ConversationInfoScreen,
   Report: ReportScreen,
-  NewGroup: PlainRouteScreen,
+  NewGroup: NewGroupScreen,
   PushSettings: PushSettingsScreen,
   Call: PlainRouteScreen,
   Settings: SettingsScreen,
