@@ -49,12 +49,19 @@ beforeEach(async () => {
 });
 
 describe('a sync that finds nothing changed', () => {
-  test('publishes no new state, so no screen redraws', async () => {
+  test('publishes no new state, so no screen redraws, yet sync listeners hear of it', async () => {
     const before = store.getSnapshot();
+    const synced = jest.fn();
+    const stop = store.subscribeSyncs(synced);
     await store.sync();
     await settle();
     expect(published).toBe(0);
     expect(store.getSnapshot()).toBe(before);
+    expect(synced).toHaveBeenCalledTimes(1);
+    stop();
+    native.failApi('chat/conversations', 502, 'Servidor indisponível.');
+    await store.sync();
+    expect(synced).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -102,6 +102,7 @@ export class ChatStore {
   };
   private readonly listeners = new Set<Listener>();
   private readonly callListeners = new Set<CallListener>();
+  private readonly syncListeners = new Set<Listener>();
   private readonly views = new Set<ConversationKey>();
   private syncing: Promise<void> | null = null;
   private sending: Promise<void> | null = null;
@@ -143,6 +144,18 @@ export class ChatStore {
   };
 
   getSnapshot = (): ChatState => this.state;
+
+  /**
+   * Called after every sync whose list request succeeded, changed or not: a sync that finds the
+   * list unchanged publishes no new state, so a screen that reloads something of its own on
+   * every sync (a conversation's detail) follows syncs here.
+   */
+  subscribeSyncs(listener: Listener): () => void {
+    this.syncListeners.add(listener);
+    return () => {
+      this.syncListeners.delete(listener);
+    };
+  }
 
   subscribeCalls(listener: CallListener): () => void {
     this.callListeners.add(listener);
@@ -273,6 +286,7 @@ export class ChatStore {
       !state.loading &&
       state.error === null;
     if (!unchanged) this.update({ snapshot, histories, loading: false, error: null });
+    for (const listener of Array.from(this.syncListeners)) listener();
 
     for (const key of Array.from(this.views)) {
       if (!this.live) return;
@@ -594,6 +608,7 @@ export class ChatStore {
   stop(): void {
     this.live = false;
     this.listeners.clear();
+    this.syncListeners.clear();
     this.views.clear();
     this.callListeners.clear();
   }
