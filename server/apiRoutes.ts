@@ -6,6 +6,7 @@ import { bodyOf } from './httpHelpers';
 import { revalidatedAnswers } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
+import { uploadDuration, uploadFileName } from './uploadHeaders';
 import { MAX_GROUP_IMAGE_BYTES } from './SocialService';
 
 export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
@@ -134,28 +135,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
           .toLowerCase();
         if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(mime))
           throw badRequest('Tipo de arquivo inválido.');
-        let name = 'Anexo';
-        const nameHeader = request.headers['x-file-name'];
-        if (typeof nameHeader === 'string' && nameHeader !== '') {
-          try {
-            name =
-              decodeURIComponent(nameHeader)
-                .replace(/[\\/]/g, '_')
-                .replace(/\p{Cc}/gu, '_')
-                .slice(0, 120) || 'Anexo';
-          } catch {
-            throw badRequest('Nome de arquivo inválido.');
-          }
-        }
-        const durationHeader = Number(request.headers['x-duration'] ?? 0);
-        const duration =
-          Number.isFinite(durationHeader) && durationHeader > 0 ? Math.round(durationHeader) : 0;
         return ctx.chat.upload(caller(request).accountId, keyParam(request), {
           kind: attachmentKind(mime),
-          name,
+          name: uploadFileName(request.headers['x-file-name']),
           mime,
           data,
-          duration,
+          duration: uploadDuration(request.headers['x-duration']),
         });
       },
     );

@@ -405,6 +405,7 @@ export async function seedDemoWorld(db: Db, dataDir: string, now: number): Promi
     const brunoTeste = direct('bruno', 'teste-android');
     post(brunoTeste, 'bruno', 'Bem-vindo ao ZUMBRA!', now - 4 * 60 * MINUTE, 'bt');
     direct('carla', 'bruno');
+    direct('carla', 'teste-android');
 
     // Ana blocked Davi; their old conversation stays, read-only.
     const anaDavi = direct('ana', 'davi');
