@@ -10,6 +10,8 @@ import { WelcomeScreen } from '../account/WelcomeScreen';
 import { ContactsScreen } from '../conversations/ContactsScreen';
 import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
+import { DuelLobby } from '../duel/DuelLobby';
+import { DuelMatchScreen } from '../duel/DuelMatchScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
 import { NewGroupScreen } from '../conversations/NewGroupScreen';
 import { ReportScreen } from '../conversations/ReportScreen';
@@ -25,8 +27,8 @@ export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 export const SCREENS: ScreenRegistry = {
   Conversations: ConversationsScreen,
   Contacts: ContactsScreen,
-  Duel: PlainRouteScreen,
-  DuelMatch: PlainRouteScreen,
+  Duel: DuelLobby,
+  DuelMatch: DuelMatchScreen,
   Messages: MessagesScreen,
   ConversationInfo: ConversationInfoScreen,
   Report: ReportScreen,
