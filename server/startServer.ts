@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
@@ -18,9 +20,10 @@ import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
 import { LoginService } from './LoginService';
+import { LoginThrottle, tooManyAttempts } from './LoginThrottle';
 import { registerNativeSessionRoutes } from './nativeSessionRoutes';
 import { registerSupportPage } from './supportPage';
-import { openDatabase } from './openDatabase';
+import { openDatabase, serverSecret } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
@@ -31,6 +34,7 @@ import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './sett
 export const APP_NAME = 'ZUMBRA HUB';
 const JSON_BODY_LIMIT = 64 * 1024;
 const DUEL_SWEEP_MS = 250;
+const REPORT_PURGE_MS = 60 * 60 * 1000;
 const ROOT = path.resolve(__dirname, '..');
 
 export interface StartServerOptions {
@@ -67,6 +71,8 @@ export interface StartServerOptions {
   duelSeed?: number | null;
   /** How often duels past their deadline are moved on (ms). */
   duelSweepMs?: number;
+  /** How often closed reports past their retention are deleted (ms). */
+  reportPurgeMs?: number;
 }
 
 export interface RunningServer {
@@ -154,6 +160,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
+  // A server may run for weeks without a new report: the retention must not wait for one.
+  const reportPurge = setInterval(
+    () => reports.purgeExpired(),
+    options.reportPurgeMs ?? REPORT_PURGE_MS,
+  );
   const calls = new CallService(
     {
       ringTimeoutMs: settings.callRingTimeoutMs,
@@ -193,10 +204,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   );
   // Both players hear of a round that ran out even when neither of them asks.
   const duelSweep = setInterval(() => duels.tick(), options.duelSweepMs ?? DUEL_SWEEP_MS);
-  const logins = new LoginService(db, now, () => [
-    `${originOf()}/auth/callback`,
-    ...settings.appRedirectUris,
-  ]);
+  const logins = new LoginService(
+    db,
+    now,
+    () => [`${originOf()}/auth/callback`, ...settings.appRedirectUris],
+    new LoginThrottle(db, now),
+  );
   const ctx: ServerContext = {
     channel,
     origin: originOf,
@@ -215,7 +228,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ code: `HTTP_${error.status}`, error: error.message });
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ code: `HTTP_${error.status}`, error: error.message });
     }
     const { status, message } = portalMessage(error);
     if (status === 500) process.stderr.write(`zumbra server: ${error.stack ?? error.message}\n`);
@@ -230,6 +246,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     test: channel !== 'production',
   }));
 
+  // Signed cookies (the known-device mark) use a secret kept with the database, so they outlive
+  // a restart.
+  await app.register(fastifyCookie, { secret: serverSecret(db, 'cookies') });
+  // Limits are set per route (`config.rateLimit`); a refusal is a Portuguese 429 like the others.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
+  });
   registerNativeSessionRoutes(app, ctx);
   registerAuthorizePage(app, ctx);
   registerSupportPage(app);
@@ -256,6 +280,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     clearInterval(duelSweep);
+    clearInterval(reportPurge);
     realtime.stopSweeping();
     await app.close().catch(() => undefined);
     db.close();
@@ -275,6 +300,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     close() {
       closing ??= (async () => {
         clearInterval(duelSweep);
+        clearInterval(reportPurge);
         realtime.stopSweeping();
         calls.close();
         realtime.io.disconnectSockets(true);
