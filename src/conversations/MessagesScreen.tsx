@@ -48,6 +48,8 @@ type Props = {
   route: { params: RootStackParamList['Messages'] };
 };
 
+const itemKey = (item: MessageItem) => item.id;
+
 /** Keyboard visibility, starting from what it is when the screen is built. */
 function useKeyboardVisible(): boolean {
   const [visible, setVisible] = useState(() => Keyboard.isVisible());
@@ -144,16 +146,17 @@ export function MessagesScreen({ navigation, route }: Props) {
     onSent: () => MESSAGE_LIST_ORDER.scrollToNewest(list.current, true),
   });
 
-  const loadOlder = async () => {
+  const nextCursor = history?.nextCursor;
+  const loadOlder = useCallback(async () => {
     setLoadingOlder(true);
     try {
-      await store.history(key, history?.nextCursor || undefined);
+      await store.history(key, nextCursor || undefined);
     } catch (failure) {
       fail(failure);
     } finally {
       if (alive.current) setLoadingOlder(false);
     }
-  };
+  }, [store, key, nextCursor, fail]);
 
   const reloadLatest = () => {
     store.history(key).then(() => {
@@ -256,19 +259,61 @@ export function MessagesScreen({ navigation, route }: Props) {
     ],
   );
 
+  // The list's element is rebuilt only when what it shows changes: typing, the send flag or a
+  // change of another conversation redraw the screen without walking every cell of the list.
+  const hasHistory = history !== undefined;
+  const hasMore = history?.hasMore === true;
   const listItems = useMemo(() => MESSAGE_LIST_ORDER.order(items), [items]);
   // Where the list is not inverted it follows its newest end while the member is there.
   const followNewest = useRef(true);
-  const olderButton = history?.hasMore ? (
-    <View style={styles.older}>
-      <Button
-        label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
-        secondary
-        disabled={loadingOlder}
-        onPress={loadOlder}
+  const messageList = useMemo(() => {
+    const olderButton = hasMore ? (
+      <View style={styles.older}>
+        <Button
+          label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
+          secondary
+          disabled={loadingOlder}
+          onPress={loadOlder}
+        />
+      </View>
+    ) : null;
+    return (
+      <FlatList
+        ref={list}
+        testID="message-list"
+        style={styles.list}
+        inverted={MESSAGE_LIST_ORDER.inverted}
+        data={listItems}
+        initialNumToRender={MESSAGE_LIST_ORDER.initialCount(listItems.length)}
+        keyExtractor={itemKey}
+        renderItem={renderItem}
+        viewabilityConfig={READ_VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Body muted centered>
+              {hasHistory ? 'Envie a primeira mensagem desta conversa.' : 'Carregando histórico…'}
+            </Body>
+          </View>
+        }
+        ListFooterComponent={MESSAGE_LIST_ORDER.inverted ? olderButton : null}
+        ListHeaderComponent={MESSAGE_LIST_ORDER.inverted ? null : olderButton}
+        {...(MESSAGE_LIST_ORDER.inverted
+          ? {}
+          : {
+              onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+                followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+              },
+              scrollEventThrottle: 100,
+              onContentSizeChange: () => {
+                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+              },
+            })}
       />
-    </View>
-  ) : null;
+    );
+  }, [listItems, renderItem, onViewableItemsChanged, hasHistory, hasMore, loadingOlder, loadOlder]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state
   // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
@@ -289,40 +334,7 @@ export function MessagesScreen({ navigation, route }: Props) {
       )}
       <IncomingAnnouncer items={items} ownId={ownId} sender={sender || title} />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <FlatList
-          ref={list}
-          testID="message-list"
-          style={styles.list}
-          inverted={MESSAGE_LIST_ORDER.inverted}
-          data={listItems}
-          initialNumToRender={MESSAGE_LIST_ORDER.initialCount(listItems.length)}
-          keyExtractor={(item) => item.id}
-          renderItem={renderItem}
-          viewabilityConfig={READ_VIEWABILITY}
-          onViewableItemsChanged={onViewableItemsChanged}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.listContent}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Body muted centered>
-                {history ? 'Envie a primeira mensagem desta conversa.' : 'Carregando histórico…'}
-              </Body>
-            </View>
-          }
-          ListFooterComponent={MESSAGE_LIST_ORDER.inverted ? olderButton : null}
-          ListHeaderComponent={MESSAGE_LIST_ORDER.inverted ? null : olderButton}
-          {...(MESSAGE_LIST_ORDER.inverted
-            ? {}
-            : {
-                onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-                  followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
-                },
-                scrollEventThrottle: 100,
-                onContentSizeChange: () => {
-                  if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
-                },
-              })}
-        />
+        {messageList}
         {!keyboardVisible && conversation?.kind === 'direct' ? (
           <DuelInvitation friendId={conversation.id} />
         ) : null}
