@@ -55,24 +55,18 @@ function Fighter({
         stroke={MATCH_PALETTE.text}
         strokeWidth={2}
       />
-      <Line
-        x1={x - 8}
-        y1={142}
-        x2={x - 12}
-        y2={188}
-        stroke={MATCH_PALETTE.text}
-        strokeWidth={4}
-        strokeLinecap="round"
-      />
-      <Line
-        x1={x + 8}
-        y1={142}
-        x2={x + 12}
-        y2={188}
-        stroke={MATCH_PALETTE.text}
-        strokeWidth={4}
-        strokeLinecap="round"
-      />
+      {[-1, 1].map((leg) => (
+        <Line
+          key={leg}
+          x1={x + leg * 8}
+          y1={142}
+          x2={x + leg * 12}
+          y2={188}
+          stroke={MATCH_PALETTE.text}
+          strokeWidth={4}
+          strokeLinecap="round"
+        />
+      ))}
       {/* The arm holding the blaster points at the rival. */}
       <Line
         x1={x + facing * 12}
