@@ -28,7 +28,7 @@ function Fighter({
   return (
     <G>
       {Array.from({ length: fighter.maxHearts }, (_, i) => (
-        <G key={i} transform={`translate(${x - heartsWidth / 2 + i * 16 + 2} 24)`}>
+        <G key={i} transform={`translate(${x - heartsWidth / 2 + i * 16 + 2} 18)`}>
           <Path d={HEART} fill={i < fighter.hearts ? HIT : 'none'} stroke={HIT} strokeWidth={1.5} />
         </G>
       ))}
@@ -90,6 +90,7 @@ function Fighter({
         x={x}
         y={210}
         fill={MATCH_PALETTE.text}
+        fontFamily="sans-serif"
         fontSize={13}
         fontWeight="600"
         textAnchor="middle"
