@@ -6,6 +6,7 @@ import {
 import type { ChatService } from './ChatService';
 import { badRequest, notFound } from './HttpError';
 import type { Db } from './openDatabase';
+import { hasVisibleCharacter, wellFormed } from './textRules';
 
 const CATEGORY_VALUES: readonly string[] = REPORT_CATEGORIES.map((category) => category.value);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -33,7 +34,13 @@ export class ReportService {
     if (typeof category !== 'string' || !CATEGORY_VALUES.includes(category)) {
       throw badRequest('Escolha o motivo da denúncia.');
     }
-    if (typeof reason !== 'string' || reason.trim().length < 3 || reason.length > 1000) {
+    if (
+      typeof reason !== 'string' ||
+      reason.trim().length < 3 ||
+      reason.length > 1000 ||
+      !wellFormed(reason) ||
+      !hasVisibleCharacter(reason)
+    ) {
       throw badRequest('Descreva o motivo com 3 a 1.000 caracteres.');
     }
     let reported = resolved.peerId;

@@ -7,16 +7,18 @@ import { directConversationId } from './demoWorld';
 import { HttpError, badRequest, notFound } from './HttpError';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
 import { randomToken } from './secrets';
+import { cleanName } from './textRules';
 
 export const MAX_GROUP_IMAGE_BYTES = 2 * 1024 * 1024;
 const GROUP_NAME_RULE = 'O nome do grupo deve ter de 2 a 60 caracteres.';
 const ADMIN_ONLY = 'Só administradores do grupo podem fazer isso.';
 const NO_CODE_MATCH = 'Nenhum membro encontrado com esse código.';
 
+/** A group name as members will see it: controls and direction overrides removed, 2 to 60 characters. */
 function groupName(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 60 || value.trim().length < 2)
-    throw badRequest(GROUP_NAME_RULE);
-  return value.trim();
+  const name = typeof value === 'string' && value.length <= 60 ? cleanName(value, 60) : null;
+  if (name === null || Array.from(name).length < 2) throw badRequest(GROUP_NAME_RULE);
+  return name;
 }
 
 /** Contacts (codes, requests, blocks) and private groups. */

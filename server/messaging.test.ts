@@ -470,6 +470,12 @@ describe('reports', () => {
       'Descreva o motivo com 3 a 1.000 caracteres.',
     ],
     [
+      'a reason of invisible characters',
+      { category: 'other', reason: '\u200b\u200b\u200b\u200b' },
+      400,
+      'Descreva o motivo com 3 a 1.000 caracteres.',
+    ],
+    [
       'an unknown category',
       { category: 'boring', reason: 'chato demais' },
       400,

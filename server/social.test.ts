@@ -264,6 +264,11 @@ describe('groups', () => {
       'O nome do grupo deve ter de 2 a 60 caracteres.',
     ],
     [
+      'a name of invisible characters only',
+      { name: '\u200b\u200b\u2060', memberIds: ['bruno', 'carla'] },
+      'O nome do grupo deve ter de 2 a 60 caracteres.',
+    ],
+    [
       'one friend only',
       { name: 'Dupla', memberIds: ['bruno'] },
       'Escolha pelo menos 2 amigos para o grupo.',
@@ -333,6 +338,25 @@ describe('groups', () => {
     const list = (await agent.api(carla.accessToken, 'chat/conversations'))
       .body as unknown as ConversationsSnapshot;
     expect(list.conversations.some((c) => c.key === 'group:turma')).toBe(false);
+  });
+
+  test('a group name loses its direction overrides and control characters, on creation and rename', async () => {
+    const created = await call('ana', 'chat/groups', {
+      name: '\u202eSquad\u0007 exe',
+      memberIds: ['bruno', 'carla'],
+    });
+    const key = created.body.key as string;
+    await call('ana', 'chat/groups/turma', { action: 'rename', name: ' Nossa\u2066 turma\n ' });
+    const titles = Object.fromEntries(
+      (await snap('bruno')).conversations.map((c) => [c.key, c.title]),
+    );
+    expect(titles[key]).toBe('Squad exe');
+    expect(titles['group:turma']).toBe('Nossa turma');
+    const blank = await call('ana', 'chat/groups/turma', {
+      action: 'rename',
+      name: '\u200b\u200b',
+    });
+    expect(blank.status).toBe(400);
   });
 
   test('a member added later sees the history from joining on', async () => {

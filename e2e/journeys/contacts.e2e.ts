@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, sendText, signIn } from '../support/api';
-import { control, faultsOf, openTab, systemDialog, waitForText } from '../support/app';
+import { control, faultsOf, openTab, waitForText } from '../support/app';
 import { chromiumForFile } from '../support/harness';
+import { pressDialogButton } from '../support/dialogs';
 import { MemberProfiles } from '../support/members';
 import { serverRows } from '../support/serverData';
 
@@ -15,13 +16,6 @@ afterEach(() => members.closeAll());
 
 const CODE = /^ZB [A-Z0-9]{4}-[A-Z0-9]{4}$/;
 const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
-
-async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
-  const dialog = systemDialog(page, title);
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 test('a member finds another by the code on their Contatos tab, asks, is accepted, and they chat', async () => {
   const brunoPage = await members.signIn(bruno);

@@ -9,10 +9,10 @@ import {
   openApp,
   quickLogin,
   reachSignedIn,
-  systemDialog,
   waitForText,
 } from '../support/app';
 import { chromiumForFile } from '../support/harness';
+import { pressDialogButton } from '../support/dialogs';
 import { MemberProfiles } from '../support/members';
 
 const browser = chromiumForFile();
@@ -20,13 +20,6 @@ const members = new MemberProfiles(browser);
 const { ana, bruno } = DEMO_ACCOUNTS;
 
 afterEach(() => members.closeAll());
-
-async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
-  const dialog = systemDialog(page, title);
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 const groupRow = (page: Page, title: string): Locator =>
   page.locator('[data-testid^="conversation-group:"]').filter({ hasText: title });
