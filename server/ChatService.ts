@@ -271,6 +271,11 @@ export class ChatService {
     return sets;
   }
 
+  /** Only friends may call each other. */
+  mayCall(viewer: string, other: string): boolean {
+    return this.relationship(viewer, other) === 'friends';
+  }
+
   friendIds(accountId: string): string[] {
     return (
       this.db.prepare('SELECT friend_id FROM friendships WHERE account_id = ?').all(accountId) as {

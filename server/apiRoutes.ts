@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { registerCallRoutes } from './callRoutes';
 import { attachmentKind } from './ChatService';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
@@ -210,6 +211,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const avatar = ctx.chat.avatarFile((request.params as { file: string }).file);
       return sendStoredFile(reply, avatar, 'image/png', 86400);
     });
+
+    registerCallRoutes(api, ctx, caller);
 
     api.all('/api/*', async () => {
       throw new HttpError(404, 'Endereço não encontrado.');

@@ -6,6 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAuthorizePage } from './authorizePage';
+import {
+  CallService,
+  DEFAULT_CALL_GRACE_MS,
+  DEFAULT_RING_TIMEOUT_MS,
+  type VoiceServer,
+} from './CallService';
 import { ChatService } from './ChatService';
 import { DEFAULT_DUEL_TIMING, DuelService } from './DuelService';
 import { seedBenchWorld, type BenchSize } from './benchWorld';
@@ -46,6 +52,12 @@ export interface StartServerOptions {
   now?: () => number;
   /** Adds a large world for benchmarks (once per database). */
   bench?: BenchSize | null;
+  /** An unanswered call is "missed" after this long (ms). */
+  callRingTimeoutMs?: number;
+  /** An answered call whose devices all lost their live link ends after this long (ms). */
+  callGraceMs?: number;
+  /** The voice server for call audio; null or absent: token requests are refused. */
+  voice?: VoiceServer | null;
   /** How often live links are checked for a token expired past its grace (ms), for tests. */
   linkSweepMs?: number;
   duelEnabled?: boolean;
@@ -100,6 +112,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     duelRevealMs: options.duelRevealMs ?? DEFAULT_DUEL_TIMING.revealMs,
     duelSeed: options.duelSeed ?? null,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
+    callRingTimeoutMs: options.callRingTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
+    callGraceMs: options.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
+    voice: options.voice ?? null,
     bench: options.bench ?? null,
   };
   const now = options.now ?? Date.now;
@@ -139,10 +154,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
+  const calls = new CallService(
+    {
+      ringTimeoutMs: settings.callRingTimeoutMs,
+      graceMs: settings.callGraceMs,
+      voice: settings.voice,
+    },
+    {
+      now,
+      nick: (id) => sessions.account(id)?.nick ?? null,
+      mayCall: (callerId, peerId) => chat.mayCall(callerId, peerId),
+      deviceOnline: (deviceId) => realtime.deviceOnline(deviceId),
+      announce: (accountId, recordFor) => realtime.callChanged(accountId, recordFor),
+    },
+  );
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
     markLastSeen: (id) => chat.markLastSeen(id),
+    deviceLinkChanged: (deviceId) => calls.deviceLinkChanged(deviceId),
   });
   const config: LoginConfig = {
     turnstileRequired: settings.turnstileRequired,
@@ -174,6 +204,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     sessions,
     logins,
     chat,
+    calls,
     social,
     duels,
     reports,
@@ -245,6 +276,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       closing ??= (async () => {
         clearInterval(duelSweep);
         realtime.stopSweeping();
+        calls.close();
         realtime.io.disconnectSockets(true);
         await app.close();
         db.close();

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from 'react-native';
-import { CallsContext } from '../calls/useCalls';
+import { CallProvider } from '../calls/CallProvider';
 import { PrivateDuelContext, type PrivateDuel } from '../duel/usePrivateDuel';
 import { usePrivateDuelState } from '../duel/usePrivateDuelState';
 import { localRecords } from '../native/localRecords';
@@ -95,7 +95,7 @@ export function ConnectedChat({
   return (
     <ChatContext.Provider value={value}>
       <PrivateDuelContext.Provider value={duel}>
-        <CallsContext.Provider value={null}>{children}</CallsContext.Provider>
+        <CallProvider store={store}>{children}</CallProvider>
       </PrivateDuelContext.Provider>
     </ChatContext.Provider>
   );
