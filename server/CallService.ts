@@ -95,6 +95,7 @@ export class CallService {
   }
 
   place(caller: Caller, body: Record<string, unknown>): { call: CallRecord } {
+    this.forgetOld();
     const peerId = text(body.peerId, 80);
     const clientId = text(body.clientId, 80);
     if (!peerId || !clientId) throw badRequest('Informe quem você quer chamar.');
@@ -210,6 +211,14 @@ export class CallService {
   close(): void {
     for (const call of this.calls.values()) if (call.timer) clearTimeout(call.timer);
     this.calls.clear();
+  }
+
+  /** Finished calls nobody is shown any more are dropped, so the map only holds recent calls. */
+  private forgetOld(): void {
+    const cutoff = this.hooks.now() - FINISHED_CALL_SHOWN_MS;
+    for (const [id, call] of this.calls) {
+      if (call.endedAt !== null && call.endedAt < cutoff) this.calls.delete(id);
+    }
   }
 
   private ringEnded(call: Call): void {

@@ -157,6 +157,10 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
       this.io.to(accountRoom(accountId)).emit('chat:updated', { key });
   }
 
+  conversationRead(accountId: string, key: string, unread: number): void {
+    this.io.to(accountRoom(accountId)).emit('chat:read', { key, unread });
+  }
+
   socialChanged(accountIds: string[]): void {
     for (const accountId of new Set(accountIds))
       this.io.to(accountRoom(accountId)).emit('social:updated', {});

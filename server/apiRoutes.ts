@@ -4,6 +4,7 @@ import { registerCallRoutes } from './callRoutes';
 import { attachmentKind } from './ChatService';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
+import { revalidatedAnswers } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
 import { uploadDuration, uploadFileName } from './uploadHeaders';
@@ -89,19 +90,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       duels().act(caller(request).accountId, bodyOf(request)),
     );
 
-    api.get('/api/chat/conversations', async (request) =>
-      ctx.chat.snapshot(caller(request).accountId),
-    );
-
     api.get('/api/chat/conversations/:key', async (request) =>
       ctx.chat.detail(caller(request).accountId, keyParam(request)),
     );
 
-    api.get('/api/chat/conversations/:key/messages', async (request) => {
-      const { before } = request.query as { before?: unknown };
-      if (before !== undefined && typeof before !== 'string')
-        throw badRequest('O marcador de página é inválido.');
-      return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+    // The list and the history pages are asked for on every sync: revalidated and compressed.
+    api.register(async (cached) => {
+      await revalidatedAnswers(cached);
+      cached.get('/api/chat/conversations', async (request) =>
+        ctx.chat.snapshot(caller(request).accountId),
+      );
+      cached.get('/api/chat/conversations/:key/messages', async (request) => {
+        const { before } = request.query as { before?: unknown };
+        if (before !== undefined && typeof before !== 'string')
+          throw badRequest('O marcador de página é inválido.');
+        return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+      });
     });
 
     api.post('/api/chat/conversations/:key/messages', async (request) =>

@@ -164,6 +164,20 @@ describe('placing and answering', () => {
     expect(again.body.call).toMatchObject({ state: 'ended', updatedAt: ended.body.call.updatedAt });
   });
 
+  test('a finished call is still read for five minutes, then no call is', async () => {
+    await start();
+    const ana = await device('ana');
+    const bruno = await device('bruno');
+    const { call } = (await place(ana, 'bruno')).body;
+    await action(bruno, call.id, 'decline');
+    server.clock.advance(5 * 60_000 - 1);
+    expect((await bruno.api('chat/calls')).body.call).toMatchObject({ id: call.id });
+    server.clock.advance(2);
+    expect((await bruno.api('chat/calls')).body.call).toBeNull();
+    await place(ana, 'bruno');
+    expect((await action(bruno, call.id, 'end')).status).toBe(404);
+  });
+
   test('a repeated placement with the same client id answers the same call', async () => {
     await start();
     const ana = await device('ana');

@@ -2,23 +2,16 @@
 // declining, accepting up to the audio join (the journeys run without a voice server, so the
 // join ends in the server's refusal), hanging up, a busy member, and a second device of the
 // called account seeing the call held elsewhere.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { VOICE_NOT_CONFIGURED } from '../../server/CallService';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, signIn, type MemberSession } from '../support/api';
-import {
-  control,
-  faultsOf,
-  newMember,
-  openApp,
-  passwordLogin,
-  reachSignedIn,
-  waitForText,
-} from '../support/app';
+import { control, faultsOf, waitForText } from '../support/app';
 import { chromiumForFile, FAKE_MICROPHONE } from '../support/harness';
+import { MemberProfiles } from '../support/members';
 
 const browser = chromiumForFile(FAKE_MICROPHONE);
-const contexts: BrowserContext[] = [];
+const profiles = new MemberProfiles(browser);
 const { ana, bruno } = DEMO_ACCOUNTS;
 /** Calls placed from the test process, hung up after each journey. */
 const placed: { member: MemberSession; id: string }[] = [];
@@ -27,17 +20,10 @@ afterEach(async () => {
   for (const { member, id } of placed.splice(0)) {
     await api(member, `chat/calls/${id}/action`, { action: 'end', deviceId: member.deviceId });
   }
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await profiles.closeAll();
 });
 
-async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const context = await newMember(browser());
-  contexts.push(context);
-  const page = await openApp(context);
-  await passwordLogin(page, account.email, account.password);
-  await reachSignedIn(page);
-  return page;
-}
+const signedIn = (account: { email: string; password: string }) => profiles.signIn(account);
 
 /** Places a call from the test process, as another device of `member` would. */
 async function placeCall(member: MemberSession, peerId: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 import { OWN_ID, signedInClient } from '../../test/doubles/chatFixtures';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
+import { callRecord } from '../../test/doubles/callFixtures';
 import { FakeVoiceClient } from '../../test/doubles/FakeVoiceRoom';
 import {
   installInMemoryNative,
@@ -26,18 +27,7 @@ import type { CallRecord } from './useCalls';
 const MIC_REFUSED = 'Permita o microfone nas configurações do Android para gravar ou ligar.';
 const DEVICE = 'device-test-000001';
 
-function record(overrides: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id: 'call-1',
-    state: 'ringing',
-    direction: 'incoming',
-    deviceOwned: false,
-    peer: { id: 'bia', nick: 'Bia' },
-    createdAt: 100,
-    updatedAt: 100,
-    ...overrides,
-  };
-}
+const record = callRecord;
 
 let native: InMemoryNative;
 let client: ChatClient;

@@ -1,24 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
+import { callRecord } from '../../test/doubles/callFixtures';
 import { deferred } from '../../test/doubles/chatFixtures';
 import { TestAppearance } from '../../test/doubles/TestAppearance';
 import { ApiError } from '../session/ApiError';
 import { CallBanner } from './CallBanner';
 import { CallScreen } from './CallScreen';
-import { CallsContext, type CallController, type CallRecord } from './useCalls';
+import { CallsContext, type CallController } from './useCalls';
 
-function record(overrides: Partial<CallRecord> = {}): CallRecord {
-  return {
-    id: 'call-1',
-    state: 'ringing',
-    direction: 'incoming',
-    deviceOwned: false,
-    peer: { id: 'acc-bia', nick: 'Bia' },
-    createdAt: 1,
-    updatedAt: 1,
-    ...overrides,
-  };
-}
+const record = callRecord;
 
 function controller(overrides: Partial<CallController> = {}): CallController {
   return {
