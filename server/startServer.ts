@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
@@ -18,9 +20,10 @@ import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
 import { LoginService } from './LoginService';
+import { LoginThrottle, tooManyAttempts } from './LoginThrottle';
 import { registerNativeSessionRoutes } from './nativeSessionRoutes';
 import { registerSupportPage } from './supportPage';
-import { openDatabase } from './openDatabase';
+import { openDatabase, serverSecret } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
@@ -193,10 +196,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   );
   // Both players hear of a round that ran out even when neither of them asks.
   const duelSweep = setInterval(() => duels.tick(), options.duelSweepMs ?? DUEL_SWEEP_MS);
-  const logins = new LoginService(db, now, () => [
-    `${originOf()}/auth/callback`,
-    ...settings.appRedirectUris,
-  ]);
+  const logins = new LoginService(
+    db,
+    now,
+    () => [`${originOf()}/auth/callback`, ...settings.appRedirectUris],
+    new LoginThrottle(db, now),
+  );
   const ctx: ServerContext = {
     channel,
     origin: originOf,
@@ -215,7 +220,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ code: `HTTP_${error.status}`, error: error.message });
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ code: `HTTP_${error.status}`, error: error.message });
     }
     const { status, message } = portalMessage(error);
     if (status === 500) process.stderr.write(`zumbra server: ${error.stack ?? error.message}\n`);
@@ -230,6 +238,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     test: channel !== 'production',
   }));
 
+  // Signed cookies (the known-device mark) use a secret kept with the database, so they outlive
+  // a restart.
+  await app.register(fastifyCookie, { secret: serverSecret(db, 'cookies') });
+  // Limits are set per route (`config.rateLimit`); a refusal is a Portuguese 429 like the others.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
+  });
   registerNativeSessionRoutes(app, ctx);
   registerAuthorizePage(app, ctx);
   registerSupportPage(app);
