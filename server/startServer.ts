@@ -34,6 +34,7 @@ import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './sett
 export const APP_NAME = 'ZUMBRA HUB';
 const JSON_BODY_LIMIT = 64 * 1024;
 const DUEL_SWEEP_MS = 250;
+const REPORT_PURGE_MS = 60 * 60 * 1000;
 const ROOT = path.resolve(__dirname, '..');
 
 export interface StartServerOptions {
@@ -70,6 +71,8 @@ export interface StartServerOptions {
   duelSeed?: number | null;
   /** How often duels past their deadline are moved on (ms). */
   duelSweepMs?: number;
+  /** How often closed reports past their retention are deleted (ms). */
+  reportPurgeMs?: number;
 }
 
 export interface RunningServer {
@@ -157,6 +160,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
+  // A server may run for weeks without a new report: the retention must not wait for one.
+  const reportPurge = setInterval(
+    () => reports.purgeExpired(),
+    options.reportPurgeMs ?? REPORT_PURGE_MS,
+  );
   const calls = new CallService(
     {
       ringTimeoutMs: settings.callRingTimeoutMs,
@@ -272,6 +280,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     clearInterval(duelSweep);
+    clearInterval(reportPurge);
     realtime.stopSweeping();
     await app.close().catch(() => undefined);
     db.close();
@@ -291,6 +300,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     close() {
       closing ??= (async () => {
         clearInterval(duelSweep);
+        clearInterval(reportPurge);
         realtime.stopSweeping();
         calls.close();
         realtime.io.disconnectSockets(true);
