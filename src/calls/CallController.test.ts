@@ -226,6 +226,12 @@ describe('start', () => {
     expect(voice.rooms).toHaveLength(0);
   });
 
+  it('places one call for two presses in a row', async () => {
+    await Promise.all([controller.start('bia'), controller.start('bia')]);
+    expect(requests('chat/calls')).toHaveLength(1);
+    expect(native.calls('beginCall')).toEqual([['call-out']]);
+  });
+
   it('gives each attempt a fresh client id', async () => {
     await controller.start('bia');
     await controller.end();

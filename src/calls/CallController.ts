@@ -84,6 +84,7 @@ export class CallController {
   private chain: Promise<void> = Promise.resolve();
   private unsubscribes: (() => void)[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly parts: CallControllerParts) {
     this.snapshot = this.makeSnapshot();
@@ -146,7 +147,17 @@ export class CallController {
     }
   }
 
-  async start(peerId: string): Promise<void> {
+  /** Places a call; a second press while one is being placed shares it instead of placing another. */
+  start(peerId: string): Promise<void> {
+    if (this.starting) return this.starting;
+    const starting = this.place(peerId).finally(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    this.starting = starting;
+    return starting;
+  }
+
+  private async place(peerId: string): Promise<void> {
     this.refreshCounter += 1;
     this.publish({ error: '' });
     try {
