@@ -189,6 +189,19 @@ describe('the call refresh', () => {
     expect(requests('chat/calls')).toHaveLength(3);
   });
 
+  it('publishes nothing when the poll brings the same record again', async () => {
+    serverCall = record();
+    await controller.refresh();
+    const published = jest.fn();
+    controller.subscribe(published);
+    await flush(CALL_REFRESH_MS * 3);
+    expect(requests('chat/calls')).toHaveLength(4);
+    expect(published).not.toHaveBeenCalled();
+    serverCall = record({ state: 'missed', updatedAt: 200 });
+    await flush(CALL_REFRESH_MS);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a reply that started before a user action', async () => {
     serverCall = record();
     const gate = native.hold('requestApi');

@@ -8,6 +8,7 @@ import {
   isActiveCall,
   isAnsweredCall,
   readCallRecord,
+  sameCallRecord,
   supersedes,
   voiceUrlAllowed,
 } from './callRecord';
@@ -287,6 +288,9 @@ export class CallController {
 
   private publish(patch: Partial<CallState>): void {
     if (!this.alive) return;
+    // The poll answers the same thing most of the time: the screens are redrawn only for news.
+    const keys = Object.keys(patch) as (keyof CallState)[];
+    if (keys.every((key) => patch[key] === this.state[key])) return;
     this.state = { ...this.state, ...patch };
     this.snapshot = this.makeSnapshot();
     for (const listener of Array.from(this.listeners)) listener();
@@ -294,7 +298,7 @@ export class CallController {
 
   /** Every record from any source passes here; the newest one wins whatever the arrival order. */
   private apply(next: CallRecord | null): void {
-    if (!supersedes(next, this.current)) return;
+    if (sameCallRecord(next, this.current) || !supersedes(next, this.current)) return;
     this.current = next;
     this.publish({ call: next });
     const over = !isActiveCall(next);
