@@ -17,7 +17,7 @@ import { chatHarness, type HarnessOptions } from '../../test/conversations/chatS
 import { clockTime } from './clockTime';
 import { MESSENGER_THEMES } from '../theme/themes';
 import { MessagesScreen } from './MessagesScreen';
-import { TextComposer } from './TextComposer';
+import { MediaComposer } from '../media/MediaComposer';
 import type { MessageItem } from './messageItems';
 import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
 
@@ -168,7 +168,7 @@ describe('MessagesScreen: sending', () => {
     const chat = await openMessages(GROUP);
     fireEvent.changeText(screen.getByLabelText('Mensagem'), 'uma vez');
     // Both presses land in the same frame, before the button can show itself disabled.
-    const { onSend } = screen.UNSAFE_getByType(TextComposer).props;
+    const { onSend } = screen.UNSAFE_getByType(MediaComposer).props;
     await act(async () => {
       await Promise.all([onSend([]), onSend([])]);
     });
