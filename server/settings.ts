@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_UPLOAD_RULES } from './UploadService';
 
 export type Channel = 'development' | 'qa' | 'production';
 
@@ -20,6 +21,12 @@ export interface ServerSettings {
   appRedirectUris: string[];
   /** A large world for benchmarks, or null. */
   bench: { conversations: number; messages: number } | null;
+  /** Largest message attachment accepted. */
+  uploadLimitBytes: number;
+  /** Bytes one member may hold in uploads not yet sent in a message. */
+  unsentUploadQuotaBytes: number;
+  /** How long an upload never sent in a message is kept. */
+  unsentUploadTtlMs: number;
 }
 
 export const DEFAULT_ACCESS_TTL_MS = 10 * 60 * 1000;
@@ -86,5 +93,18 @@ export function readSettings(
       .map((uri) => uri.trim())
       .filter((uri) => uri.endsWith('.auth:/callback')),
     bench: benchSize(env),
+    uploadLimitBytes:
+      whole(pick('upload-limit-bytes', 'ZUMBRA_UPLOAD_LIMIT_BYTES'), 'ZUMBRA_UPLOAD_LIMIT_BYTES') ??
+      DEFAULT_UPLOAD_RULES.limitBytes,
+    unsentUploadQuotaBytes:
+      whole(
+        pick('unsent-upload-quota-bytes', 'ZUMBRA_UNSENT_UPLOAD_QUOTA_BYTES'),
+        'ZUMBRA_UNSENT_UPLOAD_QUOTA_BYTES',
+      ) ?? DEFAULT_UPLOAD_RULES.unsentQuotaBytes,
+    unsentUploadTtlMs:
+      whole(
+        pick('unsent-upload-ttl-ms', 'ZUMBRA_UNSENT_UPLOAD_TTL_MS'),
+        'ZUMBRA_UNSENT_UPLOAD_TTL_MS',
+      ) ?? DEFAULT_UPLOAD_RULES.unsentTtlMs,
   };
 }

@@ -18,6 +18,7 @@ import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
 import { SessionStore } from './SessionStore';
 import { SocialService } from './SocialService';
+import { DEFAULT_UPLOAD_RULES, UploadService } from './UploadService';
 import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './settings';
 
 export const APP_NAME = 'ZUMBRA HUB';
@@ -45,6 +46,12 @@ export interface StartServerOptions {
   bench?: BenchSize | null;
   /** How often live links are checked for a token expired past its grace (ms), for tests. */
   linkSweepMs?: number;
+  /** Largest message attachment (25 MiB unless told). */
+  uploadLimitBytes?: number;
+  /** Bytes one member may hold in uploads not yet sent (100 MiB unless told). */
+  unsentUploadQuotaBytes?: number;
+  /** How long an upload never sent is kept (a day unless told). */
+  unsentUploadTtlMs?: number;
 }
 
 export interface RunningServer {
@@ -87,6 +94,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     pushEnabled: options.pushEnabled ?? false,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
     bench: options.bench ?? null,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_RULES.limitBytes,
+    unsentUploadQuotaBytes: options.unsentUploadQuotaBytes ?? DEFAULT_UPLOAD_RULES.unsentQuotaBytes,
+    unsentUploadTtlMs: options.unsentUploadTtlMs ?? DEFAULT_UPLOAD_RULES.unsentTtlMs,
   };
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir, settings.reset);
@@ -123,6 +133,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const uploads = new UploadService(db, settings.dataDir, now, {
+    limitBytes: settings.uploadLimitBytes,
+    unsentQuotaBytes: settings.unsentUploadQuotaBytes,
+    unsentTtlMs: settings.unsentUploadTtlMs,
+  });
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
@@ -147,6 +162,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     social,
     reports: new ReportService(db, chat, now),
     realtime,
+    uploads,
+    dataDir: settings.dataDir,
     config,
     secureCookies: () => originOf().startsWith('https:'),
   };
@@ -194,6 +211,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     realtime.stopSweeping();
+    uploads.stop();
     await app.close().catch(() => undefined);
     db.close();
     throw error;
@@ -212,6 +230,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     close() {
       closing ??= (async () => {
         realtime.stopSweeping();
+        uploads.stop();
         realtime.io.disconnectSockets(true);
         await app.close();
         db.close();
