@@ -100,9 +100,11 @@ function journeyFiles(filters) {
 }
 
 /** A server of the journeys' own: a fresh data folder, so the demo world starts pristine. */
+let dataDir = '';
 function startServer() {
   const folder = fs.mkdtempSync(path.join(workDir, 'server-'));
-  return startDevServer({ folder, dataDir: path.join(folder, 'data'), staticDir: webDir });
+  dataDir = path.join(folder, 'data');
+  return startDevServer({ folder, dataDir, staticDir: webDir });
 }
 
 // Words first (file filters), then Jest's own options, values included: `host -t tab`.
@@ -148,7 +150,13 @@ for (const file of files) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ZUMBRA_E2E_ORIGIN: ORIGIN, ZUMBRA_E2E_CHROMIUM: chromiumPath },
+      env: {
+        ...process.env,
+        ZUMBRA_E2E_ORIGIN: ORIGIN,
+        ZUMBRA_E2E_CHROMIUM: chromiumPath,
+        // Journeys that check what the server stored read its database (read-only) from here.
+        ZUMBRA_E2E_DATA_DIR: dataDir,
+      },
     },
   );
   if (journeys.status !== 0) {

@@ -180,9 +180,42 @@ async function messages(page, prefix) {
   }
 }
 
+/** The info screens of a group and of a friend, the report screen and the new group screen. */
+async function conversationManagement(page, prefix) {
+  for (const [key, name] of [
+    ['group:turma', '14b-group-info'],
+    ['direct:bruno', '14c-friend-info'],
+  ]) {
+    await openConversation(page, key);
+    await app.control(page, 'Opções da conversa').click();
+    await app.waitForText(page, 'Silenciar conversa');
+    await page.waitForTimeout(600);
+    await shot(page, `${prefix}-${name}`);
+    await scrollDown(page);
+    await shot(page, `${prefix}-${name}-bottom`);
+    if (key.startsWith('direct:')) {
+      await app.control(page, 'Denunciar contato').click();
+      await app.waitForText(page, 'Enviar denúncia');
+      await shot(page, `${prefix}-14d-report`);
+      await app.control(page, 'Voltar').click();
+    }
+    await app.control(page, 'Voltar').click();
+    await backToList(page);
+  }
+  await app.control(page, 'Nova conversa').click();
+  await app.systemDialog(page, 'Nova conversa').getByRole('button', { name: 'Novo grupo' }).click();
+  await app.waitForText(page, 'Selecione pelo menos dois amigos.');
+  await page.getByRole('checkbox', { name: 'Bruno Lima' }).click();
+  await shot(page, `${prefix}-14e-new-group`);
+  await app.control(page, 'Voltar').click();
+  await page.getByTestId('filter-all').waitFor();
+}
+
 async function otherScreens(page, prefix) {
   await app.openTab(page, 'Contacts');
   await shot(page, `${prefix}-18-contacts`);
+  await scrollDown(page);
+  await shot(page, `${prefix}-18b-contacts-bottom`);
   await app.openTab(page, 'Duel');
   await shot(page, `${prefix}-19-duel`);
   await app.openTab(page, 'Conversations');
@@ -288,6 +321,7 @@ try {
     await chooseTheme(page, theme);
     await conversationList(page, prefix);
     await messages(page, prefix);
+    await conversationManagement(page, prefix);
     await otherScreens(page, prefix);
   }
   await chooseTheme(page, 'original');

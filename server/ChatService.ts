@@ -16,6 +16,7 @@ import { deriveMessageId } from './messageId';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
 import { randomToken } from './secrets';
 import type { AppearanceRecord } from './SessionStore';
+import { hasVisibleCharacter, wellFormed } from './textRules';
 
 export const PAGE_SIZE = 30;
 export const MAX_TEXT_LENGTH = 1600;
@@ -28,6 +29,8 @@ const KEY_PATTERN = /^(direct|group|hub):([A-Za-z0-9_-]{1,80})$/;
 
 export const CANNOT_SEND = 'Você não pode enviar mensagens nesta conversa.';
 export const TEXT_RULE = 'Escreva uma mensagem de até 1.600 caracteres.';
+export const MALFORMED_TEXT = 'A mensagem tem caracteres inválidos.';
+export const REPLY_UNAVAILABLE = 'A mensagem respondida não está disponível para você.';
 
 /** What the chat service announces; the realtime layer turns it into socket events. */
 export interface ChatEvents {
@@ -512,7 +515,8 @@ export class ChatService {
     };
   }
 
-  private messagesBySeq(seqs: number[]): ChatMessage[] {
+  /** Messages as a member whose history starts at `cutoff` sees them: no quote from before it. */
+  private messagesBySeq(seqs: number[], cutoff: number): ChatMessage[] {
     if (seqs.length === 0) return [];
     const marks = seqs.map(() => '?').join(',');
     const rows = this.db
@@ -540,9 +544,10 @@ export class ChatService {
         const target = this.db
           .prepare(
             `SELECT m.text, a.nick FROM messages m JOIN accounts a ON a.id = m.sender_id
-              WHERE m.conversation_id = (SELECT conversation_id FROM messages WHERE seq = ?) AND m.id = ?`,
+              WHERE m.conversation_id = (SELECT conversation_id FROM messages WHERE seq = ?) AND m.id = ?
+                AND m.at >= ?`,
           )
-          .get(row.seq, row.reply_to) as { text: string; nick: string } | undefined;
+          .get(row.seq, row.reply_to, cutoff) as { text: string; nick: string } | undefined;
         if (target) message.reply = { nick: target.nick, text: target.text };
       }
       return message;
@@ -569,7 +574,7 @@ export class ChatService {
     const seqs = rows.slice(0, PAGE_SIZE).map((row) => row.seq);
     return {
       ok: true,
-      messages: this.messagesBySeq(seqs),
+      messages: this.messagesBySeq(seqs, cutoff),
       hasMore,
       nextCursor: hasMore ? `s${seqs[seqs.length - 1]}` : null,
       visibilityKey: `${resolved.key}@${cutoff}`,
@@ -588,13 +593,16 @@ export class ChatService {
       .prepare('SELECT seq, sender_id FROM messages WHERE conversation_id = ? AND id = ?')
       .get(resolved.conversation.id, id) as { seq: number; sender_id: string } | undefined;
     // A resend of a message already stored (the reply was lost): answer it again, never a second copy.
+    const cutoff = resolved.member.visible_from;
     if (existing && existing.sender_id === viewer)
-      return { message: this.messagesBySeq([existing.seq])[0] };
+      return { message: this.messagesBySeq([existing.seq], cutoff)[0] };
     if (existing) throw new HttpError(409, 'Esta mensagem já foi registrada.');
 
     if (!this.canSend(viewer, resolved)) throw new HttpError(403, CANNOT_SEND);
     if (typeof text !== 'string') throw badRequest(TEXT_RULE);
-    const trimmed = text.trim();
+    if (!wellFormed(text)) throw badRequest(MALFORMED_TEXT);
+    // Text that shows nothing (NUL, zero-width or direction marks only) counts as no text.
+    const trimmed = hasVisibleCharacter(text) ? text.trim() : '';
     if (trimmed.length > MAX_TEXT_LENGTH) throw badRequest(TEXT_RULE);
     if (replyTo !== undefined && (typeof replyTo !== 'string' || replyTo.length > 80)) {
       throw badRequest('A mensagem respondida é inválida.');
@@ -625,21 +633,30 @@ export class ChatService {
       throw badRequest('Uma mensagem de voz vai sozinha na mensagem.');
     }
     if (trimmed === '' && uploads.length === 0) throw badRequest(TEXT_RULE);
+    const target =
+      typeof replyTo === 'string'
+        ? (this.db
+            .prepare('SELECT at FROM messages WHERE conversation_id = ? AND id = ?')
+            .get(resolved.conversation.id, replyTo) as { at: number } | undefined)
+        : undefined;
+    // A member added later never saw what came before joining, so cannot answer it either.
+    if (target && target.at < cutoff) throw badRequest(REPLY_UNAVAILABLE);
     // A reply to a message that vanished meanwhile still delivers the text, without the quote.
-    const replyTarget =
-      typeof replyTo === 'string' &&
-      this.db
-        .prepare('SELECT 1 FROM messages WHERE conversation_id = ? AND id = ?')
-        .get(resolved.conversation.id, replyTo)
-        ? replyTo
-        : null;
+    const replyTarget = target ? (replyTo as string) : null;
 
     const seq = this.db.transaction(() => {
+      // The app orders a history by time, then id; times strictly increasing within the
+      // conversation keep that the order the messages were stored in, even within one
+      // millisecond or when the clock steps back.
+      const previous = this.db
+        .prepare('SELECT at FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
+        .get(resolved.conversation.id) as { at: number } | undefined;
+      const at = Math.max(this.now(), (previous?.at ?? -Infinity) + 1);
       const result = this.db
         .prepare(
           'INSERT INTO messages (conversation_id, id, sender_id, client_id, text, reply_to, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(resolved.conversation.id, id, viewer, clientId, trimmed, replyTarget, this.now());
+        .run(resolved.conversation.id, id, viewer, clientId, trimmed, replyTarget, at);
       const messageSeq = Number(result.lastInsertRowid);
       uploads.forEach((row, position) =>
         this.db
@@ -652,7 +669,7 @@ export class ChatService {
       return messageSeq;
     })();
     this.events.conversationChanged(this.memberKeys(resolved.conversation));
-    return { message: this.messagesBySeq([seq])[0] };
+    return { message: this.messagesBySeq([seq], cutoff)[0] };
   }
 
   read(viewer: string, key: string, body: Record<string, unknown>): { ok: true } {

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ChatEvents, Presence } from './ChatService';
+import type { DuelEvents } from './DuelService';
 import { SESSION_EXPIRED } from './HttpError';
 import type { AppearanceRecord, Caller, SessionStore } from './SessionStore';
 
@@ -27,7 +28,7 @@ const accountRoom = (accountId: string) => `account:${accountId}`;
 const deviceRoom = (deviceId: string) => `device:${deviceId}`;
 
 /** socket.io on the HTTP server: authenticated links, per-account rooms, presence and chat events. */
-export class Realtime implements ChatEvents, Presence {
+export class Realtime implements ChatEvents, DuelEvents, Presence {
   readonly io: Server;
   private readonly connections = new Map<string, number>();
   private hooks: RealtimeHooks | null = null;
@@ -139,6 +140,11 @@ export class Realtime implements ChatEvents, Presence {
 
   appearanceChanged(accountId: string, record: AppearanceRecord): void {
     this.io.to(accountRoom(accountId)).emit('chat:appearance', record);
+  }
+
+  duelChanged(accountIds: string[]): void {
+    for (const accountId of new Set(accountIds))
+      this.io.to(accountRoom(accountId)).emit('chat:duel', {});
   }
 
   /** A revoked device session loses its live links at once. */

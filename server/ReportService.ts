@@ -1,25 +1,17 @@
+import {
+  REPORT_CATEGORIES,
+  REPORT_RETENTION_DAYS,
+  reportPriority,
+} from '../src/conversations/reportCategories';
 import type { ChatService } from './ChatService';
 import { badRequest, notFound } from './HttpError';
 import type { Db } from './openDatabase';
+import { hasVisibleCharacter, wellFormed } from './textRules';
 
-export const REPORT_CATEGORIES = [
-  'other',
-  'harassment',
-  'hate',
-  'sexual',
-  'violence',
-  'child_safety',
-  'fraud',
-  'spam',
-];
-const HIGH = ['harassment', 'hate', 'sexual', 'violence', 'fraud'];
-/** Reports closed longer ago than this are deleted. */
-export const REPORT_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
-
-export function reportPriority(category: string): 'urgent' | 'high' | 'normal' {
-  if (category === 'child_safety') return 'urgent';
-  return HIGH.includes(category) ? 'high' : 'normal';
-}
+const CATEGORY_VALUES: readonly string[] = REPORT_CATEGORIES.map((category) => category.value);
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Reports closed longer ago than this are deleted; open ones wait for their review. */
+export const REPORT_RETENTION_MS = REPORT_RETENTION_DAYS * DAY_MS;
 
 /** Reports of messages and contacts, queued for the administration's review. */
 export class ReportService {
@@ -29,13 +21,26 @@ export class ReportService {
     private readonly now: () => number,
   ) {}
 
+  /** Drops the closed reports past their retention; run at start and with every new report. */
+  purgeExpired(): number {
+    return this.db
+      .prepare("DELETE FROM reports WHERE state IN ('resolved', 'dismissed') AND created_at < ?")
+      .run(this.now() - REPORT_RETENTION_MS).changes;
+  }
+
   report(viewer: string, key: string, body: Record<string, unknown>): { ok: true } {
     const resolved = this.chat.resolve(viewer, key);
     const { category, reason, messageId } = body;
-    if (typeof category !== 'string' || !REPORT_CATEGORIES.includes(category)) {
+    if (typeof category !== 'string' || !CATEGORY_VALUES.includes(category)) {
       throw badRequest('Escolha o motivo da denúncia.');
     }
-    if (typeof reason !== 'string' || reason.trim().length < 3 || reason.length > 1000) {
+    if (
+      typeof reason !== 'string' ||
+      reason.trim().length < 3 ||
+      reason.length > 1000 ||
+      !wellFormed(reason) ||
+      !hasVisibleCharacter(reason)
+    ) {
       throw badRequest('Descreva o motivo com 3 a 1.000 caracteres.');
     }
     let reported = resolved.peerId;
@@ -54,9 +59,7 @@ export class ReportService {
       throw badRequest('Escolha a mensagem que deseja denunciar.');
     }
     const at = this.now();
-    this.db
-      .prepare("DELETE FROM reports WHERE state IN ('resolved', 'dismissed') AND created_at < ?")
-      .run(at - REPORT_RETENTION_MS);
+    this.purgeExpired();
     this.db
       .prepare(
         `INSERT INTO reports (reporter_id, conversation_id, reported_id, message_id, category, priority, reason, created_at)

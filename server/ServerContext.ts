@@ -1,4 +1,5 @@
 import type { ChatService } from './ChatService';
+import type { DuelService } from './DuelService';
 import type { LoginService } from './LoginService';
 import type { Realtime } from './Realtime';
 import type { ReportService } from './ReportService';
@@ -12,6 +13,8 @@ export interface LoginConfig {
   turnstileRequired: boolean;
   devQuickLogin: boolean;
   pushEnabled: boolean;
+  /** Off: "chat/duel" answers 404. */
+  duelEnabled: boolean;
 }
 
 export interface ServerContext {
@@ -22,6 +25,7 @@ export interface ServerContext {
   logins: LoginService;
   chat: ChatService;
   social: SocialService;
+  duels: DuelService;
   reports: ReportService;
   realtime: Realtime;
   uploads: UploadService;

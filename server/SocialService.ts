@@ -2,22 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Person } from '../src/chat/chatRecords';
 import { personRecord, type ChatEvents, type ChatService, type PersonRow } from './ChatService';
+import { normalContactCode } from './contactCode';
 import { directConversationId } from './demoWorld';
 import { HttpError, badRequest, notFound } from './HttpError';
 import { sniffMime } from './contentType';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
 import type { ReceivedUpload } from './receiveUpload';
 import { randomToken } from './secrets';
+import { cleanName } from './textRules';
 
 export const MAX_GROUP_IMAGE_BYTES = 2 * 1024 * 1024;
 const GROUP_NAME_RULE = 'O nome do grupo deve ter de 2 a 60 caracteres.';
 const ADMIN_ONLY = 'Só administradores do grupo podem fazer isso.';
 const NO_CODE_MATCH = 'Nenhum membro encontrado com esse código.';
 
+/** A group name as members will see it: controls and direction overrides removed, 2 to 60 characters. */
 function groupName(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 60 || value.trim().length < 2)
-    throw badRequest(GROUP_NAME_RULE);
-  return value.trim();
+  const name = typeof value === 'string' && value.length <= 60 ? cleanName(value, 60) : null;
+  if (name === null || Array.from(name).length < 2) throw badRequest(GROUP_NAME_RULE);
+  return name;
 }
 
 /** Contacts (codes, requests, blocks) and private groups. */
@@ -30,17 +33,24 @@ export class SocialService {
     private readonly events: ChatEvents,
   ) {}
 
-  private byCode(viewer: string, code: unknown): Person {
+  /**
+   * The member behind a typed code. A member who blocked the viewer is not found, so the block
+   * stays invisible; whether the viewer blocked the one found is left to the caller.
+   */
+  private byCode(viewer: string, code: unknown): { person: Person; blockedByViewer: boolean } {
     if (typeof code !== 'string' || code.length > 32 || code.trim() === '') {
       throw badRequest('Digite um código de contato de até 32 caracteres.');
     }
-    const row = this.db
-      .prepare('SELECT id, nick, avatar_file FROM accounts WHERE contact_code = ?')
-      .get(code.trim()) as PersonRow | undefined;
-    // A member who blocked the viewer is not found by code, so the block stays invisible.
+    const normal = normalContactCode(code);
+    const row =
+      normal === null
+        ? undefined
+        : (this.db
+            .prepare('SELECT id, nick, avatar_file FROM accounts WHERE contact_code = ?')
+            .get(normal) as PersonRow | undefined);
     if (!row || this.blocked(row.id, viewer)) throw notFound(NO_CODE_MATCH);
     if (row.id === viewer) throw badRequest('Esse é o seu próprio código.');
-    return personRecord(row);
+    return { person: personRecord(row), blockedByViewer: this.blocked(viewer, row.id) };
   }
 
   private blocked(blocker: string, blocked: string): boolean {
@@ -53,6 +63,12 @@ export class SocialService {
     return !!this.db
       .prepare('SELECT 1 FROM friendships WHERE account_id = ? AND friend_id = ?')
       .get(a, b);
+  }
+
+  private sharesDirect(a: string, b: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM members WHERE conversation_id = ? AND account_id = ?')
+      .get(directConversationId(a, b), a);
   }
 
   private ensureDirect(a: string, b: string): void {
@@ -117,14 +133,17 @@ export class SocialService {
     );
   }
 
+  /** Blocked members are not found either way: a lookup answers for them as for an unknown code. */
   lookup(viewer: string, code: unknown): { person: Person } {
-    return { person: this.byCode(viewer, code) };
+    const { person, blockedByViewer } = this.byCode(viewer, code);
+    if (blockedByViewer) throw notFound(NO_CODE_MATCH);
+    return { person };
   }
 
   request(viewer: string, code: unknown): { ok: true } {
-    const person = this.byCode(viewer, code);
-    if (this.blocked(viewer, person.id))
-      throw badRequest('Desbloqueie este membro para enviar uma solicitação.');
+    const { person, blockedByViewer } = this.byCode(viewer, code);
+    // Only the one who blocked hears of the block.
+    if (blockedByViewer) throw badRequest('Desbloqueie este membro para enviar uma solicitação.');
     if (this.friends(viewer, person.id)) throw badRequest('Vocês já são amigos.');
     this.db.transaction(() => {
       const reverse = this.db
@@ -169,7 +188,9 @@ export class SocialService {
           this.dropEmptyDirect(viewer, id);
           return;
         case 'block':
-          if (!received && !sent && !friend) throw notFound('Contato não encontrado.');
+          // Anyone the viewer shares a direct conversation with may be blocked, friend or not.
+          if (!received && !sent && !friend && !this.sharesDirect(viewer, id))
+            throw notFound('Contato não encontrado.');
           this.unfriend(viewer, id);
           this.db
             .prepare(

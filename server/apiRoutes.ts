@@ -61,6 +61,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
     api.get('/api/chat/push/config', async () => ({ enabled: ctx.config.pushEnabled }));
 
+    const duels = () => {
+      if (!ctx.config.duelEnabled) throw notFound('O Duelo está desligado neste servidor.');
+      return ctx.duels;
+    };
+    api.get('/api/chat/duel', async (request) => duels().current(caller(request).accountId));
+    api.post('/api/chat/duel', async (request) =>
+      duels().act(caller(request).accountId, bodyOf(request)),
+    );
+
     api.get('/api/chat/conversations', async (request) =>
       ctx.chat.snapshot(caller(request).accountId),
     );

@@ -1,3 +1,4 @@
+import { serialContactCode } from './contactCode';
 import { deriveMessageId } from './messageId';
 import type { Db } from './openDatabase';
 import { directConversationId } from './demoWorld';
@@ -34,7 +35,7 @@ export function seedBenchWorld(db: Db, now: number, size: BenchSize): void {
     );
     for (let i = 1; i <= size.conversations; i++) {
       const id = `bench-${String(i).padStart(5, '0')}`;
-      account.run(id, `Membro ${String(i).padStart(5, '0')}`, `BENCH-${i}`, now);
+      account.run(id, `Membro ${String(i).padStart(5, '0')}`, serialContactCode(i), now);
       friend.run('ana', id, now);
       friend.run(id, 'ana', now);
       const conversationId = directConversationId('ana', id);

@@ -28,7 +28,7 @@ export const DEMO_ACCOUNTS = {
     email: 'ana@zumbra.dev',
     password: 'ana-zumbra-1',
     role: 'owner',
-    code: 'ANA-4821',
+    code: 'ZB ANA0-4821',
     avatarColour: '#7c4dff',
   },
   bruno: {
@@ -37,7 +37,7 @@ export const DEMO_ACCOUNTS = {
     email: 'bruno@zumbra.dev',
     password: 'bruno-zumbra-1',
     role: 'member',
-    code: 'BRUNO-1177',
+    code: 'ZB BRUN-1177',
     avatarColour: '#00a884',
   },
   carla: {
@@ -46,7 +46,7 @@ export const DEMO_ACCOUNTS = {
     email: 'carla@zumbra.dev',
     password: 'carla-zumbra-1',
     role: 'member',
-    code: 'CARLA-3090',
+    code: 'ZB CARL-3090',
     avatarColour: '#ff7043',
     totpSecret: 'KZXW6YTBNRSXG2LPMFWXGZLD',
     recoveryCodes: ['ZUMB-0001-AAAA', 'ZUMB-0002-BBBB', 'ZUMB-0003-CCCC'],
@@ -57,7 +57,7 @@ export const DEMO_ACCOUNTS = {
     email: 'davi@zumbra.dev',
     password: 'davi-zumbra-1',
     role: 'member',
-    code: 'DAVI-5512',
+    code: 'ZB DAVI-5512',
   },
   elisa: {
     id: 'elisa',
@@ -65,7 +65,7 @@ export const DEMO_ACCOUNTS = {
     email: 'elisa@zumbra.dev',
     password: 'elisa-zumbra-1',
     role: 'member',
-    code: 'ELISA-7263',
+    code: 'ZB ELIS-7263',
   },
   fabio: {
     id: 'fabio',
@@ -73,7 +73,7 @@ export const DEMO_ACCOUNTS = {
     email: 'fabio@zumbra.dev',
     password: 'fabio-zumbra-1',
     role: 'member',
-    code: 'FABIO-8840',
+    code: 'ZB FABI-8840',
   },
   gabi: {
     id: 'gabi',
@@ -81,7 +81,7 @@ export const DEMO_ACCOUNTS = {
     email: 'gabi@zumbra.dev',
     password: 'gabi-zumbra-1',
     role: 'member',
-    code: 'GABI-2208',
+    code: 'ZB GABI-2208',
     browserLogin: true,
   },
   testeAndroid: {
@@ -90,7 +90,7 @@ export const DEMO_ACCOUNTS = {
     email: null,
     password: null,
     role: 'member',
-    code: 'TESTE-0001',
+    code: 'ZB TEST-0001',
     quickTest: true,
   },
 } as const satisfies Record<string, DemoAccount>;
@@ -405,6 +405,7 @@ export async function seedDemoWorld(db: Db, dataDir: string, now: number): Promi
     const brunoTeste = direct('bruno', 'teste-android');
     post(brunoTeste, 'bruno', 'Bem-vindo ao ZUMBRA!', now - 4 * 60 * MINUTE, 'bt');
     direct('carla', 'bruno');
+    direct('carla', 'teste-android');
 
     // Ana blocked Davi; their old conversation stays, read-only.
     const anaDavi = direct('ana', 'davi');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { ChatMessage, ConversationsSnapshot, HistoryPage } from '../src/chat/chatRecords';
+import { REPORT_RETENTION_DAYS } from '../src/conversations/reportCategories';
 import { LONG_HISTORY_LENGTH } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
 import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
@@ -41,7 +42,7 @@ function appMessageId(accountId: string, key: string, clientId: string): string 
 describe('conversations snapshot of the demo world', () => {
   test('holds the seeded kinds, relationships, unread counts and previews, newest first', async () => {
     const snap = await snapshot(ana);
-    expect(snap.code).toBe('ANA-4821');
+    expect(snap.code).toBe('ZB ANA0-4821');
     expect(snap.friends.map((f) => f.id)).toEqual(['bruno', 'carla', 'teste-android']);
     expect(snap.requests).toEqual([
       { id: 'fabio', nick: 'Fábio Nunes', direction: 'received' },
@@ -469,6 +470,12 @@ describe('reports', () => {
       'Descreva o motivo com 3 a 1.000 caracteres.',
     ],
     [
+      'a reason of invisible characters',
+      { category: 'other', reason: '\u200b\u200b\u200b\u200b' },
+      400,
+      'Descreva o motivo com 3 a 1.000 caracteres.',
+    ],
+    [
       'an unknown category',
       { category: 'boring', reason: 'chato demais' },
       400,
@@ -485,6 +492,35 @@ describe('reports', () => {
     expect(reply.status).toBe(status);
     expect(reply.body.error).toBe(message);
     expect(await storedReports()).toEqual([]);
+  });
+
+  test('closed reports are purged once past the retention period; open ones stay for review', async () => {
+    for (const reason of ['antigo resolvido', 'antigo descartado', 'antigo pendente']) {
+      await agent.api(ana.accessToken, reportPath('direct:davi'), { category: 'spam', reason });
+    }
+    const db = new Database(`${server.dataDir}/zumbra.db`);
+    db.prepare("UPDATE reports SET state = 'resolved' WHERE reason = 'antigo resolvido'").run();
+    db.prepare("UPDATE reports SET state = 'dismissed' WHERE reason = 'antigo descartado'").run();
+    db.close();
+    server.clock.advance(REPORT_RETENTION_DAYS * 24 * 60 * 60 * 1000 - 1000);
+    const early = await signIn(new TestAgent(server.url), 'ana', server.clock);
+    await agent.api(early.accessToken, reportPath('direct:davi'), {
+      category: 'hate',
+      reason: 'ainda no prazo',
+    });
+    expect((await storedReports()).map((r) => (r as { reason: string }).reason)).toHaveLength(4);
+
+    server.clock.advance(2000);
+    const later = await signIn(new TestAgent(server.url), 'ana', server.clock);
+    await agent.api(later.accessToken, reportPath('direct:davi'), {
+      category: 'hate',
+      reason: 'depois do prazo',
+    });
+    expect((await storedReports()).map((r) => (r as { reason: string }).reason)).toEqual([
+      'antigo pendente',
+      'ainda no prazo',
+      'depois do prazo',
+    ]);
   });
 
   test('one’s own message cannot be reported', async () => {

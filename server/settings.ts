@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_UPLOAD_RULES } from './UploadService';
+import { DEFAULT_DUEL_TIMING } from './DuelService';
 
 export type Channel = 'development' | 'qa' | 'production';
 
@@ -17,6 +18,14 @@ export interface ServerSettings {
   turnstileRequired: boolean;
   devQuickLogin: boolean;
   pushEnabled: boolean;
+  /** The private duel; off, "chat/duel" answers 404. */
+  duelEnabled: boolean;
+  /** How long duel players have to choose in each round (ms). */
+  duelRoundMs: number;
+  /** How long a resolved duel turn is shown before the next round (ms). */
+  duelRevealMs: number;
+  /** Seed of the duel's tie-breaking lot; null draws one at start. */
+  duelSeed: number | null;
   /** Authorization redirect URIs of the app besides origin + "/auth/callback". */
   appRedirectUris: string[];
   /** A large world for benchmarks, or null. */
@@ -88,6 +97,14 @@ export function readSettings(
     turnstileRequired: yes(pick('turnstile-required', 'ZUMBRA_TURNSTILE_REQUIRED')) ?? false,
     devQuickLogin: quick ?? true,
     pushEnabled: yes(pick('push-enabled', 'ZUMBRA_PUSH_ENABLED')) ?? false,
+    duelEnabled: argv.includes('--no-duel') ? false : (yes(env.ZUMBRA_DUEL) ?? true),
+    duelRoundMs:
+      whole(pick('duel-round-ms', 'ZUMBRA_DUEL_ROUND_MS'), 'ZUMBRA_DUEL_ROUND_MS') ??
+      DEFAULT_DUEL_TIMING.roundMs,
+    duelRevealMs:
+      whole(pick('duel-reveal-ms', 'ZUMBRA_DUEL_REVEAL_MS'), 'ZUMBRA_DUEL_REVEAL_MS') ??
+      DEFAULT_DUEL_TIMING.revealMs,
+    duelSeed: whole(pick('duel-seed', 'ZUMBRA_DUEL_SEED'), 'ZUMBRA_DUEL_SEED') ?? null,
     appRedirectUris: (env.ZUMBRA_APP_REDIRECTS ?? 'zumbra.chat.auth:/callback')
       .split(',')
       .map((uri) => uri.trim())

@@ -1,6 +1,14 @@
 import type { ConversationsSnapshot, HistoryPage } from '../src/chat/chatRecords';
 import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+import {
+  TestAgent,
+  connectSocket,
+  connected,
+  nextEvent,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testing/testServer';
 
 let server: TestServer;
 let agent: TestAgent;
@@ -23,16 +31,31 @@ const relationOf = async (who: string, key: string) =>
   (await snap(who)).conversations.find((c) => c.key === key)?.relationship;
 
 describe('contacts', () => {
-  test('lookup finds a member by code ignoring case and surrounding spaces', async () => {
-    const reply = await call('elisa', 'chat/contacts/lookup', { code: '  bruno-1177 ' });
-    expect(reply.body).toEqual({
-      person: { id: 'bruno', nick: 'Bruno Lima', avatarUrl: '/api/hub/avatars/avatar_bruno.png' },
-    });
+  test.each(['ZB BRUN-1177', '  zb brun-1177 ', 'brun1177', 'ZB-BRUN 1177'])(
+    'lookup of %j finds the member whatever the case, spaces, hyphen or prefix',
+    async (code) => {
+      const reply = await call('elisa', 'chat/contacts/lookup', { code });
+      expect(reply.body).toEqual({
+        person: {
+          id: 'bruno',
+          nick: 'Bruno Lima',
+          avatarUrl: '/api/hub/avatars/avatar_bruno.png',
+        },
+      });
+    },
+  );
+
+  test('every member has a code of the form ZB XXXX-XXXX of their own', async () => {
+    const codes = await Promise.all(
+      Object.keys(sessions).map(async (who) => (await snap(who)).code),
+    );
+    for (const code of codes) expect(code).toMatch(/^ZB [A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    expect(new Set(codes).size).toBe(codes.length);
   });
 
   test('a seeded avatar path loads a PNG with the bearer token only', async () => {
-    const { avatarUrl } = (await call('elisa', 'chat/contacts/lookup', { code: 'BRUNO-1177' })).body
-      .person as {
+    const { avatarUrl } = (await call('elisa', 'chat/contacts/lookup', { code: 'ZB BRUN-1177' }))
+      .body.person as {
       avatarUrl: string;
     };
     const picture = await fetch(server.url + avatarUrl, {
@@ -57,8 +80,9 @@ describe('contacts', () => {
   });
 
   test.each([
-    ['an unknown code', 'NADA-0000', 404, 'Nenhum membro encontrado com esse código.'],
-    ['one’s own code', 'ELISA-7263', 400, 'Esse é o seu próprio código.'],
+    ['an unknown code', 'ZB NADA-0000', 404, 'Nenhum membro encontrado com esse código.'],
+    ['text that cannot be a code', 'olá', 404, 'Nenhum membro encontrado com esse código.'],
+    ['one’s own code', 'ZB ELIS-7263', 400, 'Esse é o seu próprio código.'],
     [
       'a code of 33 characters',
       'A'.repeat(33),
@@ -71,8 +95,19 @@ describe('contacts', () => {
     expect(reply.body.error).toBe(message);
   });
 
-  test('a member who blocked you cannot be found by code', async () => {
-    expect((await call('davi', 'chat/contacts/lookup', { code: 'ANA-4821' })).status).toBe(404);
+  test('a lookup across a block, either way, answers exactly as an unknown code', async () => {
+    const unknown = await call('davi', 'chat/contacts/lookup', { code: 'ZB NADA-0000' });
+    expect(unknown.status).toBe(404);
+    // Ana blocked Davi: neither finds the other.
+    const blocked = await call('davi', 'chat/contacts/lookup', { code: 'ZB ANA0-4821' });
+    const blocker = await call('ana', 'chat/contacts/lookup', { code: 'ZB DAVI-5512' });
+    for (const reply of [blocked, blocker]) {
+      expect(reply.status).toBe(unknown.status);
+      expect(reply.body).toEqual(unknown.body);
+    }
+    const request = await call('davi', 'chat/contacts/request', { code: 'ZB ANA0-4821' });
+    expect(request.body).toEqual(unknown.body);
+    expect((await snap('ana')).requests.map((r) => r.id)).not.toContain('davi');
   });
 
   test('accepting a received request makes friends who can write to each other', async () => {
@@ -94,7 +129,7 @@ describe('contacts', () => {
   });
 
   test('a request by code shows up on both sides; both asking each other is an acceptance', async () => {
-    await call('elisa', 'chat/contacts/request', { code: 'BRUNO-1177' });
+    await call('elisa', 'chat/contacts/request', { code: 'ZB BRUN-1177' });
     expect((await snap('bruno')).requests).toContainEqual({
       id: 'elisa',
       nick: 'Elisa Prado',
@@ -102,15 +137,15 @@ describe('contacts', () => {
     });
     expect(await relationOf('elisa', 'direct:bruno')).toBe('pending');
     // Elisa already has Ana's request; asking Ana back makes them friends.
-    await call('elisa', 'chat/contacts/request', { code: 'ANA-4821' });
+    await call('elisa', 'chat/contacts/request', { code: 'ZB ANA0-4821' });
     expect(await relationOf('ana', 'direct:elisa')).toBe('friends');
   });
 
   test.each([
-    ['a friend', 'BRUNO-1177', 'ana', 'Vocês já são amigos.'],
+    ['a friend', 'ZB BRUN-1177', 'ana', 'Vocês já são amigos.'],
     [
       'a member one blocked',
-      'DAVI-5512',
+      'ZB DAVI-5512',
       'ana',
       'Desbloqueie este membro para enviar uma solicitação.',
     ],
@@ -155,6 +190,39 @@ describe('contacts', () => {
     ).toBe(404);
   });
 
+  test('a request and its acceptance reach both members live', async () => {
+    const links = [sessions.elisa, sessions.bruno].map((s) =>
+      connectSocket(server.url, s.accessToken),
+    );
+    await Promise.all(links.map(connected));
+    try {
+      let told = links.map((link) => nextEvent(link, 'social:updated'));
+      await call('elisa', 'chat/contacts/request', { code: 'ZB BRUN-1177' });
+      await Promise.all(told);
+      told = links.map((link) => nextEvent(link, 'social:updated'));
+      const chats = links.map((link) => nextEvent<{ key: string }>(link, 'chat:updated'));
+      await call('bruno', 'chat/contacts/action', { id: 'elisa', action: 'accept' });
+      await Promise.all(told);
+      expect(await Promise.all(chats)).toEqual([{ key: 'direct:bruno' }, { key: 'direct:elisa' }]);
+    } finally {
+      for (const link of links) link.disconnect();
+    }
+    const elisa = (await snap('elisa')).conversations.find((c) => c.key === 'direct:bruno');
+    expect(elisa).toMatchObject({ relationship: 'friends', canSend: true, canCall: true });
+  });
+
+  test('a member one is no longer friends with can still be blocked from the conversation', async () => {
+    await call('ana', 'chat/contacts/action', { id: 'bruno', action: 'remove' });
+    const reply = await call('ana', 'chat/contacts/action', { id: 'bruno', action: 'block' });
+    expect(reply.status).toBe(200);
+    expect(await relationOf('ana', 'direct:bruno')).toBe('blocked');
+    expect((await snap('bruno')).conversations.find((c) => c.key === 'direct:ana')).toMatchObject({
+      relationship: 'none',
+      canSend: false,
+      canCall: false,
+    });
+  });
+
   test.each([
     ['accept without a request', { id: 'bruno', action: 'accept' }, 404],
     ['an unknown action', { id: 'bruno', action: 'poke' }, 400],
@@ -196,6 +264,11 @@ describe('groups', () => {
       'O nome do grupo deve ter de 2 a 60 caracteres.',
     ],
     [
+      'a name of invisible characters only',
+      { name: '\u200b\u200b\u2060', memberIds: ['bruno', 'carla'] },
+      'O nome do grupo deve ter de 2 a 60 caracteres.',
+    ],
+    [
       'one friend only',
       { name: 'Dupla', memberIds: ['bruno'] },
       'Escolha pelo menos 2 amigos para o grupo.',
@@ -226,6 +299,64 @@ describe('groups', () => {
     expect((await snap('ana')).conversations.find((c) => c.key === 'group:turma')?.title).toBe(
       'Nossa turma',
     );
+  });
+
+  test.each([
+    ['rename', { action: 'rename', name: 'Tomada' }],
+    ['remove', { action: 'remove', memberId: 'ana' }],
+    ['promote', { action: 'promote', memberId: 'carla' }],
+    ['add', { action: 'add', memberId: 'teste-android' }],
+  ])('%s by a participant who is not an administrator is refused with 403', async (_name, body) => {
+    const before = await call('ana', 'chat/conversations/group%3Aturma');
+    const reply = await call('bruno', 'chat/groups/turma', body);
+    expect(reply.status).toBe(403);
+    expect(reply.body.error).toBe('Só administradores do grupo podem fazer isso.');
+    expect((await call('ana', 'chat/conversations/group%3Aturma')).body).toEqual(before.body);
+    expect((await snap('ana')).conversations.find((c) => c.key === 'group:turma')?.title).toBe(
+      'Turma do ZUMBRA',
+    );
+  });
+
+  test('a removed member can neither read nor write to the group, and is told so live', async () => {
+    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const link = connectSocket(server.url, carla.accessToken);
+    await connected(link);
+    try {
+      const told = nextEvent<{ key: string }>(link, 'chat:updated');
+      await call('ana', 'chat/groups/turma', { action: 'remove', memberId: 'carla' });
+      expect(await told).toEqual({ key: 'group:turma' });
+    } finally {
+      link.disconnect();
+    }
+    const history = await agent.api(carla.accessToken, 'chat/conversations/group%3Aturma/messages');
+    const post = await agent.api(carla.accessToken, 'chat/conversations/group%3Aturma/messages', {
+      clientId: 'c'.repeat(16),
+      text: 'ainda estou aqui?',
+    });
+    const detail = await agent.api(carla.accessToken, 'chat/conversations/group%3Aturma');
+    for (const reply of [history, post, detail]) expect(reply.status).toBe(404);
+    const list = (await agent.api(carla.accessToken, 'chat/conversations'))
+      .body as unknown as ConversationsSnapshot;
+    expect(list.conversations.some((c) => c.key === 'group:turma')).toBe(false);
+  });
+
+  test('a group name loses its direction overrides and control characters, on creation and rename', async () => {
+    const created = await call('ana', 'chat/groups', {
+      name: '\u202eSquad\u0007 exe',
+      memberIds: ['bruno', 'carla'],
+    });
+    const key = created.body.key as string;
+    await call('ana', 'chat/groups/turma', { action: 'rename', name: ' Nossa\u2066 turma\n ' });
+    const titles = Object.fromEntries(
+      (await snap('bruno')).conversations.map((c) => [c.key, c.title]),
+    );
+    expect(titles[key]).toBe('Squad exe');
+    expect(titles['group:turma']).toBe('Nossa turma');
+    const blank = await call('ana', 'chat/groups/turma', {
+      action: 'rename',
+      name: '\u200b\u200b',
+    });
+    expect(blank.status).toBe(400);
   });
 
   test('a member added later sees the history from joining on', async () => {

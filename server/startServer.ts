@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAuthorizePage } from './authorizePage';
 import { ChatService } from './ChatService';
+import { DEFAULT_DUEL_TIMING, DuelService } from './DuelService';
 import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
@@ -23,6 +25,7 @@ import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './sett
 
 export const APP_NAME = 'ZUMBRA HUB';
 const JSON_BODY_LIMIT = 64 * 1024;
+const DUEL_SWEEP_MS = 250;
 const ROOT = path.resolve(__dirname, '..');
 
 export interface StartServerOptions {
@@ -52,6 +55,13 @@ export interface StartServerOptions {
   unsentUploadQuotaBytes?: number;
   /** How long an upload never sent is kept (a day unless told). */
   unsentUploadTtlMs?: number;
+  duelEnabled?: boolean;
+  duelRoundMs?: number;
+  duelRevealMs?: number;
+  /** Seed of the duel's tie-breaking lot, so tests see the same duels every run. */
+  duelSeed?: number | null;
+  /** How often duels past their deadline are moved on (ms). */
+  duelSweepMs?: number;
 }
 
 export interface RunningServer {
@@ -92,6 +102,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     turnstileRequired: options.turnstileRequired ?? false,
     devQuickLogin: options.devQuickLogin ?? true,
     pushEnabled: options.pushEnabled ?? false,
+    duelEnabled: options.duelEnabled ?? true,
+    duelRoundMs: options.duelRoundMs ?? DEFAULT_DUEL_TIMING.roundMs,
+    duelRevealMs: options.duelRevealMs ?? DEFAULT_DUEL_TIMING.revealMs,
+    duelSeed: options.duelSeed ?? null,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
     bench: options.bench ?? null,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_RULES.limitBytes,
@@ -138,6 +152,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     unsentQuotaBytes: settings.unsentUploadQuotaBytes,
     unsentTtlMs: settings.unsentUploadTtlMs,
   });
+  const reports = new ReportService(db, chat, now);
+  reports.purgeExpired();
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
@@ -147,7 +163,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     turnstileRequired: settings.turnstileRequired,
     devQuickLogin: settings.devQuickLogin,
     pushEnabled: settings.pushEnabled,
+    duelEnabled: settings.duelEnabled,
   };
+  const duels = new DuelService(
+    db,
+    now,
+    {
+      ...DEFAULT_DUEL_TIMING,
+      roundMs: settings.duelRoundMs,
+      revealMs: settings.duelRevealMs,
+      seed: settings.duelSeed ?? randomInt(2 ** 31),
+    },
+    realtime,
+  );
+  // Both players hear of a round that ran out even when neither of them asks.
+  const duelSweep = setInterval(() => duels.tick(), options.duelSweepMs ?? DUEL_SWEEP_MS);
   const logins = new LoginService(db, now, () => [
     `${originOf()}/auth/callback`,
     ...settings.appRedirectUris,
@@ -160,7 +190,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     logins,
     chat,
     social,
-    reports: new ReportService(db, chat, now),
+    duels,
+    reports,
     realtime,
     uploads,
     dataDir: settings.dataDir,
@@ -210,6 +241,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
+    clearInterval(duelSweep);
     realtime.stopSweeping();
     uploads.stop();
     await app.close().catch(() => undefined);
@@ -229,6 +261,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     },
     close() {
       closing ??= (async () => {
+        clearInterval(duelSweep);
         realtime.stopSweeping();
         uploads.stop();
         realtime.io.disconnectSockets(true);

@@ -6,6 +6,7 @@ import { badRequest, expired } from './HttpError';
 import { UPLOADS_FOLDER } from './openDatabase';
 import { receiveUpload, type ReceivedUpload, type UploadLimit } from './receiveUpload';
 import type { ServerContext } from './ServerContext';
+import { uploadDuration, uploadFileName } from './uploadHeaders';
 import { MAX_GROUP_IMAGE_BYTES } from './SocialService';
 
 const GROUP_IMAGE_TOO_LARGE = 'A imagem do grupo deve ter até 2 MB.';
@@ -48,21 +49,6 @@ function declaredType(request: FastifyRequest): string {
   return mime;
 }
 
-function fileName(request: FastifyRequest): string {
-  const header = request.headers['x-file-name'];
-  if (typeof header !== 'string' || header === '') return 'Anexo';
-  try {
-    return (
-      decodeURIComponent(header)
-        .replace(/[\\/]/g, '_')
-        .replace(/\p{Cc}/gu, '_')
-        .slice(0, 120) || 'Anexo'
-    );
-  } catch {
-    throw badRequest('Nome de arquivo inválido.');
-  }
-}
-
 /**
  * Message attachments and group pictures. Both bodies are written to disk as they arrive, after
  * the member's right to send them was checked, so a refused or oversized upload costs nothing.
@@ -78,10 +64,8 @@ export async function registerUploadRoutes(api: FastifyInstance, ctx: ServerCont
     const { key } = request.params as { key: string };
     ctx.chat.assertCanUpload(viewer, key);
     const declared = declaredType(request);
-    const name = fileName(request);
-    const durationHeader = Number(request.headers['x-duration'] ?? 0);
-    const duration =
-      Number.isFinite(durationHeader) && durationHeader > 0 ? Math.round(durationHeader) : 0;
+    const name = uploadFileName(request.headers['x-file-name']);
+    const duration = uploadDuration(request.headers['x-duration']);
     const received = await receive(request, reply, incoming, ctx.uploads.limitFor(viewer));
     try {
       const mime = storedMime(received.head, declared);

@@ -7,8 +7,14 @@ import { BetaAccountScreen } from '../account/BetaAccountScreen';
 import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
+import { ContactsScreen } from '../conversations/ContactsScreen';
+import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
+import { DuelLobby } from '../duel/DuelLobby';
+import { DuelMatchScreen } from '../duel/DuelMatchScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
+import { NewGroupScreen } from '../conversations/NewGroupScreen';
+import { ReportScreen } from '../conversations/ReportScreen';
 import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -20,13 +26,13 @@ export type ScreenRegistry = { [R in RouteName]: RouteScreen<R> };
 
 export const SCREENS: ScreenRegistry = {
   Conversations: ConversationsScreen,
-  Contacts: PlainRouteScreen,
-  Duel: PlainRouteScreen,
-  DuelMatch: PlainRouteScreen,
+  Contacts: ContactsScreen,
+  Duel: DuelLobby,
+  DuelMatch: DuelMatchScreen,
   Messages: MessagesScreen,
-  ConversationInfo: PlainRouteScreen,
-  Report: PlainRouteScreen,
-  NewGroup: PlainRouteScreen,
+  ConversationInfo: ConversationInfoScreen,
+  Report: ReportScreen,
+  NewGroup: NewGroupScreen,
   PushSettings: PushSettingsScreen,
   Call: PlainRouteScreen,
   Settings: SettingsScreen,

@@ -2,8 +2,11 @@ import { AppState } from 'react-native';
 import {
   OWN_ID,
   conversation,
+  conversationRoute,
   conversationsSnapshot,
   deferred,
+  historyPage,
+  message,
   signedInClient,
 } from '../../test/doubles/chatFixtures';
 import { FakeAppEvents } from '../../test/doubles/FakeAppEvents';
@@ -41,6 +44,9 @@ const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 function link(): FakeRealtimeLink {
   return links.links[0];
 }
+
+const conversationRequests = () =>
+  native.calls('requestApi').filter(([path]) => path === '/api/chat/conversations').length;
 
 function mount(): ChatConnection {
   connection = new ChatConnection({
@@ -203,7 +209,81 @@ describe('events', () => {
   );
 });
 
+describe('a change announced while a sync runs', () => {
+  test('is fetched by a sync after the running one, not lost in it', async () => {
+    const live = await mountConnected();
+    const history = [message('m-1', 10)];
+    const held = deferred();
+    let hold = true;
+    native.onApi(conversationRoute('direct:bia', '/messages'), async () => {
+      const answer = historyPage([...history]);
+      if (hold) {
+        hold = false;
+        await held.promise;
+      }
+      return answer;
+    });
+    store.watch('direct:bia');
+    await tick();
+    hold = true;
+    const running = store.sync(); // reads the history before the change below
+    await tick();
+    history.push(message('m-2', 20));
+    live.serverEvent('chat:updated');
+    await tick(200);
+    held.resolve(undefined);
+    await running;
+    await tick(50);
+    expect(
+      store
+        .getSnapshot()
+        .histories.get('direct:bia')
+        ?.messages.map((m) => m.id),
+    ).toEqual(['m-1', 'm-2']);
+  });
+
+  test('a burst during one running sync adds a single sync after it', async () => {
+    const live = await mountConnected();
+    const held = deferred();
+    native.onApi('chat/conversations', () =>
+      held.promise.then(() => conversationsSnapshot([conversation('direct:bia')])),
+    );
+    native.clearJournal();
+    const running = store.sync();
+    await tick();
+    expect(conversationRequests()).toBe(1);
+    native.clearJournal();
+    for (let n = 0; n < 3; n += 1) {
+      live.serverEvent('chat:updated');
+      await tick(250);
+    }
+    native.onApi('chat/conversations', () => conversationsSnapshot([conversation('direct:bia')]));
+    held.resolve(undefined);
+    await running;
+    await tick(1000);
+    expect(conversationRequests()).toBe(1);
+  });
+});
+
 describe('foreground and background', () => {
+  test.each([
+    ['the link connects', (live: FakeRealtimeLink) => live.acceptConnection()],
+    [
+      'the connection is refused',
+      async (live: FakeRealtimeLink) => live.serverEvent('connect_error', new Error('refused')),
+    ],
+  ])('each return to the foreground runs one sync when %s', async (_case, outcome) => {
+    const live = await mountConnected();
+    events.changeState('background');
+    native.clearJournal();
+    events.changeState('active');
+    await tick();
+    expect(live.connecting).toBe(true);
+    await outcome(live);
+    await tick(1000);
+    expect(conversationRequests()).toBe(1);
+  });
+
   test('background disconnects at once and a pending refresh then does nothing', async () => {
     const live = await mountConnected();
     live.serverEvent('chat:updated');
@@ -228,6 +308,7 @@ describe('foreground and background', () => {
     access.resolve(client.getEnvelope() as never);
     await tick();
     expect(live.calls.at(-1)).toBe('connect');
+    await live.acceptConnection();
     await tick(200);
     expect(store.sync).toHaveBeenCalledTimes(1);
   });

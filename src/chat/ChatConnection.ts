@@ -29,7 +29,7 @@ export interface AppStateSource {
 export interface ChatConnectionParts {
   store: Pick<
     ChatStore,
-    'start' | 'sync' | 'flush' | 'setConnected' | 'setPresence' | 'emitCall' | 'stop'
+    'start' | 'freshSync' | 'flush' | 'setConnected' | 'setPresence' | 'emitCall' | 'stop'
   >;
   client: ConnectionClient;
   createLink: CreateRealtimeLink;
@@ -55,6 +55,11 @@ export class ChatConnection {
   private interval: ReturnType<typeof setInterval> | null = null;
   private appStateSubscription: { remove(): void } | null = null;
   private link: RealtimeLink | null = null;
+  /**
+   * A return to the foreground owes one sync: the link's "connect" brings it; should the
+   * connection be refused instead, the debounced refresh stands in for it.
+   */
+  private resumeSyncOwed = false;
 
   constructor(private readonly parts: ChatConnectionParts) {}
 
@@ -102,6 +107,7 @@ export class ChatConnection {
     link.on(
       'connect',
       when(() => {
+        this.resumeSyncOwed = false;
         store.setConnected(true);
         this.parts.refreshDuel();
       }),
@@ -112,7 +118,13 @@ export class ChatConnection {
     );
     link.on(
       'connect_error',
-      when(() => store.setConnected(false)),
+      when(() => {
+        store.setConnected(false);
+        if (this.resumeSyncOwed) {
+          this.resumeSyncOwed = false;
+          this.scheduleRefresh();
+        }
+      }),
     );
     for (const event of CHANGE_EVENTS) {
       link.on(
@@ -153,7 +165,8 @@ export class ChatConnection {
     this.debounce = setTimeout(() => {
       this.debounce = null;
       if (!this.mounted || !this.foreground) return;
-      void this.parts.store.sync();
+      // After a change: a sync already running may have read before it.
+      void this.parts.store.freshSync();
       void this.parts.store.flush();
     }, REFRESH_DEBOUNCE_MS);
   }
@@ -170,8 +183,13 @@ export class ChatConnection {
       () => {
         // The app may have gone back to the background while the token was renewed.
         if (!this.mounted || !this.foreground) return;
+        if (link.connected) {
+          this.scheduleRefresh();
+          return;
+        }
+        // The "connect" that follows syncs and flushes: one sync per return, not two.
+        this.resumeSyncOwed = true;
         link.connect();
-        this.scheduleRefresh();
       },
       () => undefined,
     );

@@ -96,10 +96,10 @@ test('useChat outside a chat provider fails with "ChatProvider is required"', ()
   expect(() => renderHook(() => useChat())).toThrow('ChatProvider is required');
 });
 
-test('a signed-in account gets its store, whose state redraws the screens; the slots give nothing yet', async () => {
+test('a signed-in account gets its store, whose state redraws the screens; the call slot gives nothing yet', async () => {
   native.signIn(ANA);
   const view = renderApp();
-  expect(await screen.findByText('acc-ana: amigo de acc-ana true true')).toBeTruthy();
+  expect(await screen.findByText('acc-ana: amigo de acc-ana true false')).toBeTruthy();
   await waitFor(() => expect(links.links[0].calls).toEqual(['connect']));
   expect(links.links[0].settings.origin).toBe(client?.origin);
   view.unmount();
@@ -109,10 +109,10 @@ test('a signed-in account gets its store, whose state redraws the screens; the s
 test('signing in as another account tears the old store and link down before the new ones start', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  await screen.findByText('acc-ana: amigo de acc-ana true false');
   native.loginAccount = BIA;
   await act(() => client!.quickTestLogin());
-  expect(await screen.findByText('acc-bia: amigo de acc-bia true true')).toBeTruthy();
+  expect(await screen.findByText('acc-bia: amigo de acc-bia true false')).toBeTruthy();
   expect(order).toEqual([
     'create link 0',
     'start acc-ana',
@@ -126,7 +126,7 @@ test('signing in as another account tears the old store and link down before the
 test('a new snapshot for the same account keeps its store and link', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  await screen.findByText('acc-ana: amigo de acc-ana true false');
   act(() => client!.updateAppearance({ theme: 'warm-light', revision: 4 }));
   expect(client!.getSnapshot().account?.preferences?.messenger?.revision).toBe(4);
   expect(order).toEqual(['create link 0', 'start acc-ana']);
@@ -135,7 +135,7 @@ test('a new snapshot for the same account keeps its store and link', async () =>
 test('signing out stops the store, closes the link and leaves the children without chat', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true true');
+  await screen.findByText('acc-ana: amigo de acc-ana true false');
   await act(() => client!.logout());
   expect(await screen.findByText('sem conversa')).toBeTruthy();
   expect(order.slice(-2)).toEqual(['disconnect link 0', 'stop acc-ana']);

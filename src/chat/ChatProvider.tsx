@@ -10,6 +10,7 @@ import {
 import { AppState } from 'react-native';
 import { CallsContext } from '../calls/useCalls';
 import { PrivateDuelContext, type PrivateDuel } from '../duel/usePrivateDuel';
+import { usePrivateDuelState } from '../duel/usePrivateDuelState';
 import { localRecords } from '../native/localRecords';
 import { platform } from '../native/platform';
 import { useSession } from '../session/SessionProvider';
@@ -68,9 +69,9 @@ export function ConnectedChat({
   const chat = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const value = useMemo(() => ({ store, chat }), [store, chat]);
 
-  // The duel state and the call controller take these slots when they exist; until then the
-  // accessors give null and the link's duel refreshes do nothing.
-  const duel: PrivateDuel | null = null;
+  // The duel state lives and dies with this account's link; the link's duel refreshes reach it
+  // through the ref, so a new published value never restarts the link.
+  const duel: PrivateDuel = usePrivateDuelState(store.client);
   const duelRef = useRef<PrivateDuel | null>(duel);
   useEffect(() => {
     duelRef.current = duel;

@@ -45,7 +45,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc.record({
       type: fc.constant('restart' as const),
       serverKeptInFlight: fc.boolean(),
@@ -77,10 +77,9 @@ async function runScenario(actions: Action[]): Promise<void> {
   const accepted = new Map<string, ChatMessage & { key: string }>();
   const waiting: Post[] = [];
   const posts: { key: string; clientId: string; text: string }[] = [];
-  // Start reads every entry back "queued" without rewriting the record, so until the next write
-  // a stored "failed" entry is held "queued" (or "sending") in memory.
-  const writes = () => native.platform.setRecord.mock.calls.length;
-  let writesAtStart = writes();
+  // Texts the server refused (400, 401) and the member has not resent since: never posted again.
+  const refused = new Set<string>();
+  const repostedUnasked: string[] = [];
   const accept = async (key: string, clientId: string, text: string) => {
     const known = accepted.get(clientId);
     if (known) return known;
@@ -99,6 +98,7 @@ async function runScenario(actions: Action[]): Promise<void> {
         return historyPage([...accepted.values()].filter((m) => m.key === key));
       }
       const { clientId, text } = body as { clientId: string; text: string };
+      if (refused.has(text)) repostedUnasked.push(text);
       posts.push({ key, clientId, text });
       return new Promise((resolve, reject) =>
         waiting.push({
@@ -147,13 +147,13 @@ async function runScenario(actions: Action[]): Promise<void> {
     record.forEach((kept, index) => {
       const held = pending[index];
       const state = held.state === 'preparing' || held.state === 'sending' ? 'queued' : held.state;
-      const readBack = kept.state === 'failed' && state === 'queued' && writes() === writesAtStart;
-      expect({ step, ...kept, state: readBack ? state : kept.state }).toEqual({
-        step,
-        ...held,
-        state,
-      });
+      expect({ step, ...kept }).toEqual({ step, ...held, state });
     });
+    for (const text of refused) {
+      const held = pending.find((e) => e.text === text);
+      if (held) expect({ step, text, state: held.state }).toEqual({ step, text, state: 'failed' });
+    }
+    expect({ step, repostedUnasked }).toEqual({ step, repostedUnasked: [] });
   };
 
   for (const [index, step] of actions.entries()) {
@@ -178,7 +178,10 @@ async function runScenario(actions: Action[]): Promise<void> {
         if (step.answer === 'accepted')
           post.answer({ message: await accept(post.key, post.clientId, post.text) });
         else if (step.answer === 'no status') post.answer(nativeFailure('NETWORK', 'Sem conexão.'));
-        else post.answer(nativeFailure(Number(step.answer), `Recusada com ${step.answer}.`));
+        else {
+          if (step.answer === '400' || step.answer === '401') refused.add(post.text);
+          post.answer(nativeFailure(Number(step.answer), `Recusada com ${step.answer}.`));
+        }
         break;
       }
       case 'restart': {
@@ -188,7 +191,6 @@ async function runScenario(actions: Action[]): Promise<void> {
           post.answer(nativeFailure('NETWORK', 'Conexão perdida.'));
         }
         await drain();
-        writesAtStart = writes();
         store = new ChatStore(client, OWN_ID, localRecords, platform, clock);
         await store.start();
         break;
@@ -199,6 +201,7 @@ async function runScenario(actions: Action[]): Promise<void> {
       case 'retry': {
         const entry = store.getSnapshot().pending[step.pick];
         if (entry) {
+          refused.delete(entry.text);
           store.retry(entry.clientId).catch(() => undefined);
         }
         break;
@@ -222,7 +225,7 @@ async function runScenario(actions: Action[]): Promise<void> {
 }
 
 describe('outbox reliability', () => {
-  test('no written message is lost, resends keep their identity and order, storage follows the outbox', async () => {
+  test('no written message is lost, resends keep their identity and order, storage follows the outbox, a refused message waits for the member', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 30 }), (actions) =>
         runScenario(actions),

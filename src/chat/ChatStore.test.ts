@@ -26,6 +26,9 @@ const BIA = 'direct:bia';
 const older = [message('m-1', 10), message('m-2', 20)];
 const latest = [message('m-3', 30), message('m-4', 40)];
 const RECORD = `outbox:${OWN_ID}`;
+const DISABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
+const SET_ASIDE =
+  'Fila inválida. As mensagens que esperavam envio foram guardadas à parte neste aparelho e não serão enviadas.';
 
 let native: InMemoryNative;
 let client: ChatClient;
@@ -107,7 +110,7 @@ beforeEach(async () => {
 });
 
 describe('start', () => {
-  test('reads 200 stored entries back as queued and posts the one cut off mid-send with its clientId', async () => {
+  test('reads 200 stored entries back, a refused one still failed, and posts the one cut off mid-send with its clientId', async () => {
     const entries = Array.from({ length: 200 }, (_, n) =>
       storedEntry(
         n,
@@ -129,29 +132,84 @@ describe('start', () => {
     expect(config).toEqual({ enabled: true });
     expect(pending).toHaveLength(200);
     expect(pending.map((e) => e.id)).toEqual(entries.map((e) => e.id));
-    expect(pending[1]).toEqual({ ...entries[1], state: 'queued' });
+    expect(pending[1]).toEqual(entries[1]);
+    expect(posts.map((p) => p.body.clientId)).not.toContain(entries[1].clientId);
     expect(posts[0].body.clientId).toBe(entries[0].clientId);
     expect(pending[0]).toMatchObject({ id: entries[0].id, state: 'queued', error: 'Falha 503.' });
   });
 
-  test('an outbox of 201 entries stops start with "Fila inválida." before the configuration', async () => {
-    native.records.set(
-      RECORD,
-      JSON.stringify(Array.from({ length: 201 }, (_, n) => storedEntry(n))),
-    );
+  test.each([
+    ['201 entries', JSON.stringify(Array.from({ length: 201 }, (_, n) => storedEntry(n)))],
+    ['a record that is not JSON', '[{"clientId":"stored-client-0001","te'],
+  ])(
+    'an outbox of %s is set aside intact, the member is told, and later sends never touch it',
+    async (_case, text) => {
+      native.records.set(RECORD, text);
+      const store = newStore();
+      await store.start();
+      const aside = [...native.records.keys()].filter((key) => key !== RECORD);
+      expect(aside).toHaveLength(1);
+      expect(aside[0]).toMatch(/^outbox-refused:acc-ana:/);
+      expect(native.records.get(aside[0])).toBe(text);
+      expect(store.getSnapshot()).toMatchObject({
+        loading: false,
+        error: SET_ASIDE,
+        config: { enabled: true },
+        pending: [],
+      });
+
+      await store.sync(); // the link's first sync
+      expect(store.getSnapshot().error).toBe(SET_ASIDE);
+      postAnswers = [hang];
+      await store.send(BIA, 'nova');
+      expect(stored().map((e) => e.text)).toEqual(['nova']);
+      expect(native.records.get(aside[0])).toBe(text);
+
+      // The next start finds a valid outbox: nothing more is set aside, nothing to tell.
+      const next = newStore();
+      await next.start();
+      expect(next.getSnapshot().error).toBeNull();
+      expect([...native.records.keys()].filter((key) => key !== RECORD)).toEqual(aside);
+    },
+  );
+
+  test('an outbox that cannot be set aside stays where it is and holds sends back', async () => {
+    const text = JSON.stringify(Array.from({ length: 201 }, (_, n) => storedEntry(n)));
+    native.records.set(RECORD, text);
+    native.platform.setRecord.mockRejectedValueOnce(nativeFailure('IO', 'Sem espaço no aparelho.'));
     const store = newStore();
     await store.start();
-    expect(store.getSnapshot()).toMatchObject({
-      loading: false,
-      error: 'Fila inválida.',
-      config: null,
-      pending: [],
+    expect(store.getSnapshot().error).toBe('Sem espaço no aparelho.');
+    expect(native.records.get(RECORD)).toBe(text);
+    native.platform.setRecord.mockRejectedValueOnce(nativeFailure('IO', 'Sem espaço no aparelho.'));
+    await expect(store.send(BIA, 'nova')).rejects.toMatchObject({
+      message: 'Sem espaço no aparelho.',
     });
-    expect(native.calls('requestApi')).toEqual([]);
+    expect(native.records.get(RECORD)).toBe(text);
+  });
+
+  test('a start failure is not undone by the next sync: a disabled messenger posts nothing until enabled', async () => {
+    native.records.set(RECORD, JSON.stringify([storedEntry(1)]));
+    native.onApi('chat/config', () => ({ enabled: false }));
+    const store = newStore();
+    await store.start();
+    await store.sync(); // what connecting the link does
+    await store.flush();
+    await settle();
+    expect(store.getSnapshot().error).toBe(DISABLED);
+    expect(posts).toEqual([]);
+    expect(requests('chat/conversations')).toEqual([]);
+    expect(store.getSnapshot().pending.map((e) => e.state)).toEqual(['queued']);
+
+    native.onApi('chat/config', () => ({ enabled: true }));
+    await store.sync();
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({ error: null, config: { enabled: true } });
+    expect(store.getSnapshot().snapshot).not.toBeNull();
+    expect(posts.map((p) => p.body.clientId)).toEqual([storedEntry(1).clientId]);
   });
 
   test.each([
-    ['a record that is not JSON', () => native.records.set(RECORD, '{"a'), 'Fila inválida.'],
     [
       'a record that cannot be read',
       () =>
@@ -163,7 +221,7 @@ describe('start', () => {
     [
       'a server without the messenger',
       () => native.onApi('chat/config', () => ({ enabled: 'yes' })),
-      'O mensageiro ainda não foi habilitado neste servidor.',
+      DISABLED,
     ],
     [
       'a failed configuration request',
@@ -431,6 +489,25 @@ describe('flush', () => {
     expect(times).toEqual([0, 650, 1300]);
   });
 
+  test('a clock set back never stretches the pause between two posts', async () => {
+    let now = 5_000_000;
+    const pauses: number[] = [];
+    const timing = {
+      now: () => now,
+      sleep: async (ms: number) => {
+        pauses.push(ms);
+      },
+    };
+    postAnswers = [failWith(0)];
+    const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
+    await store.send(BIA, 'um');
+    await store.flush();
+    now -= 60 * 60_000; // the member sets the device clock back an hour
+    await store.flush();
+    expect(posts).toHaveLength(2);
+    expect(Math.max(...pauses)).toBeLessThanOrEqual(650);
+  });
+
   test('retry re-queues a failed entry without its error and sends it with the same clientId', async () => {
     postAnswers = [failWith(422, 'Anexo expirado.')];
     const store = newStore();
@@ -552,6 +629,34 @@ describe('history', () => {
     expect(store.getSnapshot().histories.get(BIA)).toBe(before);
   });
 
+  test('a cursor that reads "latest" is a page of its own, not the latest page', async () => {
+    const store = newStore();
+    const answer = deferred<HistoryPage>();
+    serveConversation(BIA, () => answer.promise);
+    const newest = store.history(BIA);
+    const paged = store.history(BIA, 'latest');
+    expect(paged).not.toBe(newest);
+    answer.resolve(historyPage(latest));
+    await Promise.all([newest, paged]);
+    expect(requests(conversationRoute(BIA, '/messages')).map((r) => r.path)).toEqual([
+      conversationRoute(BIA, '/messages'),
+      `${conversationRoute(BIA, '/messages')}?before=latest`,
+    ]);
+  });
+
+  test('a page answered after a sync emptied the history does not bring it back', async () => {
+    const store = newStore();
+    await store.sync();
+    const answer = deferred<HistoryPage>();
+    serveConversation(BIA, () => answer.promise);
+    const loading = store.history(BIA);
+    conversations = [conversation(BIA, { relationship: 'pending' })];
+    await store.sync();
+    answer.resolve(historyPage(latest));
+    await loading;
+    expect(store.getSnapshot().histories.has(BIA)).toBe(false);
+  });
+
   test('callers of the same key and cursor share one request', async () => {
     const store = newStore();
     const answer = deferred<HistoryPage>();
@@ -634,6 +739,71 @@ describe('sync', () => {
       error: 'Servidor indisponível.',
       loading: false,
     });
+  });
+
+  test('elements of the conversation list that are not records are skipped', async () => {
+    native.onApi('chat/conversations', () => ({
+      ...conversationsSnapshot(conversations),
+      conversations: [null, conversation(BIA), 'x', 7, [conversation('group:g1')]],
+    }));
+    const store = newStore();
+    await expect(store.start()).resolves.toBeUndefined();
+    await expect(store.sync()).resolves.toBeUndefined();
+    store.setPresence({ friends: [{ id: 'bia', online: true }] });
+    expect(store.getSnapshot()).toMatchObject({ error: null, loading: false });
+    expect(store.getSnapshot().snapshot?.conversations).toEqual([
+      { ...conversation(BIA), online: true },
+    ]);
+  });
+
+  test('a stopped store sends nothing, also for a sync asked for while one was running', async () => {
+    const store = newStore();
+    const running = deferred();
+    native.onApi('chat/conversations', () => running.promise);
+    store.watch(BIA);
+    const first = store.sync();
+    await store.send(BIA, 'oi');
+    await settle();
+    const acting = store.action('chat/contacts/action', { id: 'bia' }).catch(() => undefined);
+    native.onApi('chat/contacts/action', () => ({ done: true }));
+    await settle();
+    store.stop();
+    native.clearJournal();
+    running.resolve(conversationsSnapshot(conversations));
+    await Promise.all([first, acting]);
+    await Promise.all([
+      store.sync(),
+      store.flush(),
+      store.history(BIA).catch(() => undefined),
+      store.read(BIA, ['m-1']).catch(() => undefined),
+      store.detail(BIA).catch(() => undefined),
+      store.action('chat/contacts/action', {}).catch(() => undefined),
+    ]);
+    await settle();
+    expect(native.calls('requestApi')).toEqual([]);
+    expect(native.calls('refreshSession')).toEqual([]);
+  });
+
+  test('logout while a sync runs: after stop nothing is sent, nothing refreshed, the member stays signed out', async () => {
+    const store = newStore();
+    const running = deferred();
+    native.onApi('chat/conversations', () => running.promise);
+    const first = store.sync();
+    await store.send(BIA, 'oi');
+    await settle();
+    const wipe = native.hold('clear');
+    const leaving = client.logout();
+    store.stop();
+    native.clearJournal();
+    running.resolve(conversationsSnapshot(conversations));
+    await first;
+    await settle();
+    wipe.release();
+    await leaving;
+    await settle();
+    expect(native.calls('requestApi')).toEqual([]);
+    expect(native.calls('refreshSession')).toEqual([]);
+    expect(client.getSnapshot().status).toBe('signed-out');
   });
 
   test('an answer arriving after stop is dropped', async () => {
@@ -758,6 +928,51 @@ describe('outbox writes', () => {
     await expect(store.send(BIA, 'tarde')).rejects.toMatchObject({
       message: 'Não foi possível guardar a mensagem. Tente novamente.',
     });
+  });
+});
+
+describe('logout', () => {
+  test('removes the account’s outbox: the next sign-in of that account posts nothing', async () => {
+    postAnswers = [hang];
+    const store = newStore();
+    await store.start();
+    await store.send(BIA, 'um');
+    await store.send('group:g1', 'dois');
+    await settle();
+    expect(stored()).toHaveLength(2);
+    const before = posts.length;
+
+    await client.logout();
+    store.stop(); // the chat provider's teardown
+    expect(native.records.has(RECORD)).toBe(false);
+    expect(store.getSnapshot().pending).toEqual([]);
+
+    native.signIn();
+    await client.restore();
+    const next = newStore();
+    await next.start();
+    await next.flush();
+    await settle();
+    expect(next.getSnapshot().pending).toEqual([]);
+    expect(posts).toHaveLength(before);
+  });
+
+  test('a write under way when the member logs out cannot bring the outbox back', async () => {
+    const store = newStore();
+    await store.start();
+    postAnswers = [hang];
+    const slow = deferred<void>();
+    native.platform.setRecord.mockImplementationOnce(async (key, value) => {
+      await slow.promise;
+      if (value === null) native.records.delete(key);
+      else native.records.set(key, value);
+    });
+    const sending = store.send(BIA, 'um').catch(() => undefined);
+    await settle();
+    const leaving = client.logout();
+    slow.resolve();
+    await Promise.all([sending, leaving]);
+    expect(native.records.has(RECORD)).toBe(false);
   });
 });
 

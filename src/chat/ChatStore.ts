@@ -14,12 +14,14 @@ import {
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
 import {
+  INVALID_OUTBOX,
   InvalidOutboxError,
   MESSAGE_TEXT_LIMIT,
   OUTBOX_LIMIT,
   outboxRecordKey,
   outboxRecordText,
   parseOutboxRecord,
+  refusedRecordKey,
   validClientId,
 } from './outboxRecord';
 import { validConversationKey } from './validConversationKey';
@@ -54,6 +56,8 @@ const OUTBOX_FULL = 'Sua fila de envio está cheia. Reenvie ou descarte as mensa
 const NOT_STORED = 'Não foi possível guardar a mensagem. Tente novamente.';
 const BAD_CONVERSATION = 'Conversa inválida.';
 const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
+const STOPPED = 'A conversa foi encerrada neste aparelho.';
+const SET_ASIDE = `${INVALID_OUTBOX} As mensagens que esperavam envio foram guardadas à parte neste aparelho e não serão enviadas.`;
 
 const realTiming: StoreTiming = {
   now: () => Date.now(),
@@ -69,10 +73,26 @@ function isMessage(value: unknown): value is ChatMessage {
 }
 
 /** The conversation path; only a valid key may become a path segment. */
-function conversationPath(key: ConversationKey): string {
+export function conversationPath(key: ConversationKey): string {
   if (typeof key !== 'string' || !validConversationKey(key))
     throw new ApiError(400, BAD_CONVERSATION);
   return `chat/conversations/${encodeURIComponent(key)}`;
+}
+
+const shownKeysOf = new WeakMap<ConversationsSnapshot, Set<ConversationKey>>();
+
+/** Keys of the conversations whose history is shown: listed and not a pending request. */
+function shownKeys(snapshot: ConversationsSnapshot): Set<ConversationKey> {
+  let keys = shownKeysOf.get(snapshot);
+  if (!keys) {
+    keys = new Set(
+      snapshot.conversations
+        .filter((conversation) => conversation.relationship !== 'pending')
+        .map((conversation) => conversation.key),
+    );
+    shownKeysOf.set(snapshot, keys);
+  }
+  return keys;
 }
 
 function retryable(failure: ApiError): boolean {
@@ -111,6 +131,11 @@ export class ChatStore {
    * write cannot drop stored entries. Forgotten when the record could not be read at all.
    */
   private reading: Promise<void> | null = null;
+  /** Message of a failed start, shown until a later sync prepares the store again. */
+  private startFailure: string | null = null;
+  /** Told to the member for the life of the store, in place of an empty `error`. */
+  private notice: string | null = null;
+  private endLogoutTask: (() => void) | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
 
@@ -155,45 +180,85 @@ export class ChatStore {
   }
 
   async start(): Promise<void> {
-    try {
-      await this.readOutbox();
-      const config: unknown = await this.client.api('chat/config');
-      if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
-      if (!this.live) return;
-      this.update({ config: config as unknown as ChatConfig });
-    } catch (failure) {
-      this.update({ loading: false, error: apiError(failure).message });
-      return;
-    }
+    if (!this.live) return;
+    this.endLogoutTask ??= this.client.onLogout(() => this.forgetOutbox());
+    if (!(await this.prepare())) return;
     await this.sync();
     void this.flush();
   }
 
   /**
-   * Reads the stored outbox back, once. A record found invalid stays refused (start shows why);
-   * a record that could not be read is read again by the next caller, because until it has been
-   * read a write would replace the entries it still holds.
+   * The outbox read back and the configuration loaded: what start needs before anything is
+   * synced or sent. A failure stays shown and holds sending back until a later sync prepares
+   * again, so a link that connects after a failed start does not undo it.
+   */
+  private async prepare(): Promise<boolean> {
+    try {
+      await this.readOutbox();
+      const config: unknown = await this.request('chat/config');
+      if (!isRecord(config) || config.enabled !== true) throw new ApiError(0, NOT_ENABLED);
+      if (!this.live) return false;
+      this.startFailure = null;
+      this.update({ config: config as unknown as ChatConfig });
+      return true;
+    } catch (failure) {
+      this.startFailure = apiError(failure).message;
+      this.update({ loading: false, error: this.startFailure });
+      return false;
+    }
+  }
+
+  /**
+   * Reads the stored outbox back, once. A record that could not be read (or set aside) is read
+   * again by the next caller, because until it has been read a write would replace the entries
+   * it still holds.
    */
   private readOutbox(): Promise<void> {
     if (this.reading) return this.reading;
-    const key = outboxRecordKey(this.accountId);
-    const reading: Promise<void> = Promise.resolve()
-      .then(() => this.storage.read(key))
-      .then(
-        (text) => {
-          const stored = parseOutboxRecord(text);
-          // Entries held in memory already were written after the stored ones.
-          const known = new Set(stored.map((entry) => entry.clientId));
-          const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
-          this.update({ pending: [...stored, ...fresh] });
-        },
-        (failure: unknown) => {
-          if (this.reading === reading) this.reading = null;
-          throw failure;
-        },
-      );
+    const reading: Promise<void> = this.readOutboxOnce().catch((failure: unknown) => {
+      if (this.reading === reading) this.reading = null;
+      throw failure;
+    });
     this.reading = reading;
     return reading;
+  }
+
+  private async readOutboxOnce(): Promise<void> {
+    const text = await this.storage.read(outboxRecordKey(this.accountId));
+    let stored: OutboxEntry[];
+    let setAside = false;
+    try {
+      stored = parseOutboxRecord(text);
+    } catch (failure) {
+      if (!(failure instanceof InvalidOutboxError) || typeof text !== 'string') throw failure;
+      // What the member wrote is kept as it was found, under a record of its own, before the
+      // outbox may be written again; the member is told.
+      await this.storage.write(refusedRecordKey(this.accountId, this.timing.now()), text);
+      this.notice = SET_ASIDE;
+      stored = [];
+      setAside = true;
+    }
+    // Entries held in memory already were written after the stored ones.
+    const known = new Set(stored.map((entry) => entry.clientId));
+    const fresh = this.state.pending.filter((entry) => !known.has(entry.clientId));
+    this.update({ pending: [...stored, ...fresh] });
+    if (setAside) await this.persist();
+  }
+
+  /**
+   * Logout: the messages the member wrote and did not send leave the device with the account
+   * (the logout dialog says so). Ordered behind any write under way, so none brings them back.
+   */
+  private async forgetOutbox(): Promise<void> {
+    this.update({ pending: [] });
+    this.stop();
+    const key = outboxRecordKey(this.accountId);
+    const removal = this.writes.then(
+      () => this.storage.write(key, null),
+      () => this.storage.write(key, null),
+    );
+    this.writes = removal;
+    await removal;
   }
 
   setConnected(connected: boolean): void {
@@ -228,6 +293,7 @@ export class ChatStore {
 
   sync(): Promise<void> {
     if (this.syncing) return this.syncing;
+    if (!this.live) return Promise.resolve();
     const run = this.runSync().finally(() => {
       if (this.syncing === run) this.syncing = null;
     });
@@ -236,9 +302,13 @@ export class ChatStore {
   }
 
   private async runSync(): Promise<void> {
+    if (this.startFailure !== null) {
+      if (!(await this.prepare())) return;
+      void this.flush();
+    }
     let result: unknown;
     try {
-      result = await this.client.api('chat/conversations');
+      result = await this.request('chat/conversations');
       if (!isRecord(result) || !Array.isArray(result.conversations))
         throw new ApiError(0, BAD_REPLY);
     } catch (failure) {
@@ -246,15 +316,15 @@ export class ChatStore {
       return;
     }
     if (!this.live) return;
-    const snapshot = result as unknown as ConversationsSnapshot;
-    const shown = new Set(
-      snapshot.conversations
-        .filter((conversation) => conversation.relationship !== 'pending')
-        .map((conversation) => conversation.key),
-    );
+    // A row that is not a record is unreadable like any other: skipped, never a crash of the sync.
+    const snapshot = {
+      ...result,
+      conversations: result.conversations.filter(isRecord),
+    } as unknown as ConversationsSnapshot;
+    const shown = shownKeys(snapshot);
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
-    this.update({ snapshot, histories, loading: false, error: null });
+    this.update({ snapshot, histories, loading: false, error: this.notice });
 
     for (const key of Array.from(this.views)) {
       if (!this.live) return;
@@ -266,10 +336,13 @@ export class ChatStore {
     }
   }
 
-  /** A sync that starts after now: a running one may have asked before a change was made. */
-  private async freshSync(): Promise<void> {
+  /**
+   * A sync that starts after now: a running one may have asked before a change was made. Callers
+   * during one running sync share the one sync that follows it.
+   */
+  async freshSync(): Promise<void> {
     if (this.syncing) await this.syncing;
-    await this.sync();
+    if (this.live) await this.sync();
   }
 
   watch(key: ConversationKey): () => void {
@@ -281,7 +354,8 @@ export class ChatStore {
   }
 
   history(key: ConversationKey, cursor?: string | null): Promise<HistoryPage> {
-    const requestKey = `${key}:${cursor ? cursor : 'latest'}`;
+    // A tuple cannot collide: a cursor that happens to read "latest" is still a cursor.
+    const requestKey = JSON.stringify([key, cursor || null]);
     const running = this.pageRequests.get(requestKey);
     if (running) return running;
     const request = this.loadPage(key, cursor || null).finally(() => {
@@ -295,7 +369,7 @@ export class ChatStore {
     let received: HistoryPage;
     try {
       const path = `${conversationPath(key)}/messages${cursor ? `?before=${encodeURIComponent(cursor)}` : ''}`;
-      const result: unknown = await this.client.api(path);
+      const result: unknown = await this.request(path);
       if (!isRecord(result) || !Array.isArray(result.messages)) throw new ApiError(0, BAD_REPLY);
       received = {
         ...(result as unknown as HistoryPage),
@@ -307,6 +381,13 @@ export class ChatStore {
         this.storePage(key, EMPTY_HISTORY_PAGE);
       }
       throw normalised;
+    }
+
+    // A sync may have emptied this history meanwhile (the conversation vanished or became
+    // pending): the late page must not bring it back.
+    if (!this.historyShown(key)) {
+      await this.retireDelivered(key, received);
+      return this.state.histories.get(key) ?? EMPTY_HISTORY_PAGE;
     }
 
     const existing = this.state.histories.get(key);
@@ -335,7 +416,12 @@ export class ChatStore {
       }
     }
     this.storePage(key, page);
+    await this.retireDelivered(key, received);
+    return page;
+  }
 
+  /** Outbox entries whose id the server's page holds were delivered. */
+  private async retireDelivered(key: ConversationKey, received: HistoryPage): Promise<void> {
     const delivered = new Set(received.messages.map((message) => message.id));
     const pending = this.state.pending.filter(
       (entry) => !(entry.key === key && delivered.has(entry.id)),
@@ -344,7 +430,12 @@ export class ChatStore {
       this.update({ pending });
       await this.persist();
     }
-    return page;
+  }
+
+  /** Before the first sync every history is shown; afterwards only those the last sync kept. */
+  private historyShown(key: ConversationKey): boolean {
+    const snapshot = this.state.snapshot;
+    return snapshot === null || shownKeys(snapshot).has(key);
   }
 
   private storePage(key: ConversationKey, page: HistoryPage): void {
@@ -355,7 +446,7 @@ export class ChatStore {
   }
 
   async detail(key: ConversationKey): Promise<ConversationDetail> {
-    return (await this.client.api(conversationPath(key))) as ConversationDetail;
+    return (await this.request(conversationPath(key))) as ConversationDetail;
   }
 
   async send(
@@ -388,8 +479,7 @@ export class ChatStore {
       },
     );
     await this.readOutbox().catch((failure: unknown) => {
-      // Only an unreadable record holds the send back; one refused as invalid is replaced.
-      if (!(failure instanceof InvalidOutboxError)) throw apiError(failure);
+      throw apiError(failure);
     });
     if (!this.live) throw new ApiError(0, NOT_STORED);
     // Checked again: sends started together all passed the first check while ids were drawn,
@@ -454,11 +544,17 @@ export class ChatStore {
   private async flushLoop(): Promise<void> {
     let rested = false;
     try {
+      // A failed start (a disabled messenger, an outbox not read yet) sends nothing.
+      if (this.startFailure !== null) return;
       while (this.live) {
         const entry = this.state.pending.find((candidate) => candidate.state === 'queued');
         if (!entry) return;
         // The pause also holds across flushes: a trigger right after a refusal must not post at once.
-        const pause = this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now();
+        // Never longer than the pause itself: a clock set back must not hold sending for the jump.
+        const pause = Math.min(
+          SEND_PAUSE_MS,
+          this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now(),
+        );
         if (!rested && pause > 0) {
           await this.timing.sleep(pause);
           rested = true;
@@ -484,7 +580,7 @@ export class ChatStore {
     this.patchEntry(clientId, (current) => ({ ...current, state: 'sending' }));
     let result: unknown;
     try {
-      result = await this.client.api(`${conversationPath(entry.key)}/messages`, {
+      result = await this.request(`${conversationPath(entry.key)}/messages`, {
         clientId,
         text: entry.text,
         ...(entry.replyTo !== undefined ? { replyTo: entry.replyTo } : {}),
@@ -520,7 +616,7 @@ export class ChatStore {
   }
 
   async action(path: string, body?: unknown): Promise<unknown> {
-    const result: unknown = await this.client.api(path, body);
+    const result: unknown = await this.request(path, body);
     await this.freshSync();
     return result;
   }
@@ -528,11 +624,19 @@ export class ChatStore {
   async read(key: ConversationKey, ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     const distinct = Array.from(new Set(ids)).slice(-READ_RECEIPT_LIMIT);
-    await this.client.api(`${conversationPath(key)}/read`, { ids: distinct });
+    await this.request(`${conversationPath(key)}/read`, { ids: distinct });
+  }
+
+  /** Every request of the store: a stopped store sends nothing. */
+  private request(path: string, body?: unknown): Promise<unknown> {
+    if (!this.live) return Promise.reject(new ApiError(0, STOPPED));
+    return this.client.api(path, body);
   }
 
   stop(): void {
     this.live = false;
+    this.endLogoutTask?.();
+    this.endLogoutTask = null;
     this.listeners.clear();
     this.views.clear();
     this.callListeners.clear();

@@ -33,7 +33,18 @@ describe('parseOutboxRecord', () => {
     expect(parseOutboxRecord(JSON.stringify(stored)).map((e) => e.id)).toEqual(['id-1', 'id-4']);
   });
 
-  test('brings every entry back queued, keeping a failed entry’s error and the other fields', () => {
+  test.each([
+    ['queued', 'queued'],
+    ['sending', 'queued'],
+    ['preparing', 'queued'],
+    ['failed', 'failed'],
+    ['something else', 'queued'],
+  ])('an entry stored %p comes back %p', (stored, read) => {
+    const [back] = parseOutboxRecord(JSON.stringify([entry(1, { state: stored })]));
+    expect(back.state).toBe(read);
+  });
+
+  test('a failed entry keeps its error and every other field; the longest text is kept', () => {
     const stored = [
       entry(1, {
         state: 'failed',
@@ -41,12 +52,10 @@ describe('parseOutboxRecord', () => {
         replyTo: 'm-9',
         attachmentIds: ['att-1'],
       }),
-      entry(2, { state: 'sending' }),
       entry(3, { text: 'x'.repeat(1600) }),
     ];
-    const [failed, sending, longest] = parseOutboxRecord(JSON.stringify(stored));
-    expect(failed).toEqual({ ...stored[0], state: 'queued' });
-    expect(sending.state).toBe('queued');
+    const [failed, longest] = parseOutboxRecord(JSON.stringify(stored));
+    expect(failed).toEqual(stored[0]);
     expect(longest.text).toHaveLength(1600);
   });
 

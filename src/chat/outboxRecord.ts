@@ -24,6 +24,11 @@ export function outboxRecordKey(accountId: string): string {
   return `outbox:${accountId}`;
 }
 
+/** Where a stored outbox refused as invalid is kept, untouched, when it is set aside. */
+export function refusedRecordKey(accountId: string, at: number): string {
+  return `outbox-refused:${accountId}:${at}`;
+}
+
 export function validClientId(value: unknown): value is string {
   return typeof value === 'string' && CLIENT_ID.test(value);
 }
@@ -58,9 +63,11 @@ function keptEntry(value: unknown): value is OutboxEntry {
 }
 
 /**
- * Reads a stored outbox back. Every kept entry comes back queued with its other fields as
- * stored; entries breaking a field rule are dropped. A text that is not a list of at most
- * OUTBOX_LIMIT elements fails with "Fila inválida.".
+ * Reads a stored outbox back. A failed entry comes back failed with its error, for the member to
+ * resend or discard (the server refused it; posting it again by itself would only repeat that);
+ * every other kept entry comes back queued. Fields stay as stored; entries breaking a field rule
+ * are dropped. A text that is not a list of at most OUTBOX_LIMIT elements fails with
+ * "Fila inválida.".
  */
 export function parseOutboxRecord(text: string | null | undefined): OutboxEntry[] {
   if (typeof text !== 'string' || text === '') return [];
@@ -73,5 +80,7 @@ export function parseOutboxRecord(text: string | null | undefined): OutboxEntry[
     throw new InvalidOutboxError();
   }
   if (!Array.isArray(value) || value.length > OUTBOX_LIMIT) throw new InvalidOutboxError();
-  return value.filter(keptEntry).map((entry) => ({ ...entry, state: 'queued' as const }));
+  return value
+    .filter(keptEntry)
+    .map((entry) => ({ ...entry, state: entry.state === 'failed' ? 'failed' : 'queued' }));
 }

@@ -12,6 +12,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
 import { useChat } from '../chat/ChatProvider';
+import { DuelInvitation } from '../duel/DuelInvitation';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
 import { useSession } from '../session/SessionProvider';
@@ -245,6 +246,9 @@ export function MessagesScreen({ navigation, route }: Props) {
             ) : null
           }
         />
+        {!keyboardVisible && conversation?.kind === 'direct' ? (
+          <DuelInvitation friendId={conversation.id} />
+        ) : null}
         {error ? (
           <View style={styles.failure}>
             <Failure message={error} retry={reloadLatest} />

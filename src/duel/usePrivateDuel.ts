@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Zone } from './zones';
 
 /** The duel as the server reports it. */
 export interface DuelRecord {
@@ -17,13 +18,21 @@ export interface DuelRecord {
   fighters?: unknown;
 }
 
+/** What the app sends to "chat/duel"; fields in the order the server documents them. */
+export type DuelAction =
+  | { action: 'challenge'; friendId: string }
+  | { action: 'accept'; gameId: string; accept: boolean }
+  | { action: 'leave'; gameId: string }
+  | { action: 'choose'; gameId: string; game: number; round: number; attack: Zone; defend: Zone }
+  | { action: 'rematch'; gameId: string };
+
 /** The published duel state of the signed-in account. */
 export interface PrivateDuel {
   game: DuelRecord | null;
   /** Null until a first reply; false when the server has no duel. */
   available: boolean | null;
   refresh(): void;
-  act(body: Record<string, unknown>): Promise<DuelRecord | null>;
+  act(body: DuelAction): Promise<DuelRecord | null>;
 }
 
 /** Filled by the duel state inside the chat provider; null while none exists. */

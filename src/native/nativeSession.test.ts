@@ -34,13 +34,14 @@ describe('nativeSession facade', () => {
     expect(native.envelope).toBeNull();
   });
 
-  test('a failing media clear stops logout with that failure, credentials kept', async () => {
+  test('a failing media clear still clears the credentials, then reports its failure', async () => {
     const failure = nativeFailure('MEDIA', 'Falha ao apagar arquivos.');
     native.media.clear.mockRejectedValueOnce(failure);
 
     await expect(nativeSession.logout()).rejects.toBe(failure);
-    expect(native.calls('logoutSession')).toHaveLength(0);
-    expect(native.envelope).not.toBeNull();
+    expect(native.ops()).toEqual(['clear', 'logoutSession']);
+    expect(native.envelope).toBeNull();
+    expect(native.credentials.size).toBe(0);
   });
 
   test('logout skips media when the media module is missing', async () => {

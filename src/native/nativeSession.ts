@@ -37,7 +37,7 @@ export interface NativeSession {
   passwordLogin?(email: string, password: string): Promise<NativeLoginAnswer>;
   verifyLogin?(code: string): Promise<NativeLoginAnswer>;
   cancelLogin?(): Promise<void>;
-  /** Clears local media files first, then the credentials. */
+  /** Clears local media files first, then the credentials, also when clearing media failed. */
   logout(): Promise<void>;
   flushRevocations(): Promise<void>;
 }
@@ -85,10 +85,19 @@ export const nativeSession: NativeSession = {
     },
   }),
   async logout() {
-    // Media first: a failure here must leave the credentials in place, so the member can retry.
+    // Media first, then the credentials. A failed clear must not leave the device signed in:
+    // the member asked to leave, so the credentials go in any case and the failure is reported.
     const media = mediaModule();
-    if (media) await media.clear();
+    let failure: { error: unknown } | null = null;
+    if (media) {
+      try {
+        await media.clear();
+      } catch (error) {
+        failure = { error };
+      }
+    }
     await platformModule().logoutSession();
+    if (failure) throw failure.error;
   },
   flushRevocations: () => platformModule().flushSessionRevocations(),
 };

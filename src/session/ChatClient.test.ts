@@ -288,6 +288,25 @@ describe('api', () => {
     expect(client.getEnvelope()?.accessToken).toBe(native.envelope?.accessToken);
   });
 
+  test('a late reply sent with an older token never rolls the envelope back', async () => {
+    await signedIn();
+    native
+      .onApi('chat/slow', () => 'lenta')
+      .onApi('chat/rotating', () => {
+        native.rotateToken();
+        return 'girou';
+      });
+    const gate = native.hold('requestApi');
+    const slow = client.api('chat/slow'); // answered with the token in force now
+    await until(() => native.calls('requestApi').length === 1);
+    await expect(client.api('chat/rotating')).resolves.toBe('girou');
+    const rotated = client.getEnvelope()?.accessToken;
+    expect(rotated).toBe(native.envelope?.accessToken);
+    gate.release();
+    await expect(slow).resolves.toBe('lenta');
+    expect(client.getEnvelope()?.accessToken).toBe(rotated);
+  });
+
   test('a reply with the same token publishes nothing', async () => {
     await signedIn();
     native.onApi('chat/config', () => ({ enabled: true }));
@@ -419,9 +438,11 @@ describe('browser login', () => {
   });
 
   test('a new exchange may start once the previous one ended', async () => {
-    await client.completeAuthorizationUrl(redirectUrl());
+    native.platform.exchangeAuthorization.mockRejectedValueOnce(nativeFailure(400, 'Expirou.'));
+    await failureOf(client.completeAuthorizationUrl(redirectUrl()));
     await client.completeAuthorizationUrl(redirectUrl('d'.repeat(43)));
     expect(native.calls('exchangeAuthorization')).toHaveLength(2);
+    expect(client.getSnapshot().status).toBe('authenticated');
   });
 
   test.each([
@@ -500,6 +521,99 @@ describe('browser login', () => {
     await expect(resuming).resolves.toBeUndefined();
     expect(client.getSnapshot().status).toBe('restoring');
   });
+});
+
+describe('a completed login starts a new session', () => {
+  test('a restore failing after a browser login completed leaves the login in force', async () => {
+    native.loginAccount = testAccount({ id: 'acc-web' });
+    const gate = native.hold('refreshSession');
+    const restoring = client.restore();
+    await expect(client.completeAuthorizationUrl(redirectUrl())).resolves.toBe(true);
+    gate.fail(nativeFailure(401, 'Entre novamente na sua conta.'));
+    await restoring;
+    expect(client.getSnapshot()).toMatchObject({
+      status: 'authenticated',
+      account: { id: 'acc-web' },
+    });
+    expect(statuses()).toEqual(['restoring', 'authenticated']);
+  });
+
+  test('a redirect login while signed in is refused with a message, the session and its requests unharmed', async () => {
+    await signedIn(testAccount({ id: 'acc-ana' }));
+    native.loginAccount = testAccount({ id: 'acc-other' });
+    native.onApi('chat/config', () => ({ enabled: true }));
+    const gate = native.hold('requestApi');
+    const request = client.api('chat/config');
+    await until(() => native.calls('requestApi').length === 1);
+    expect(await failureOf(client.completeAuthorizationUrl(redirectUrl()))).toMatchObject({
+      status: 400,
+      message: 'Você já está conectado. Saia desta conta para entrar com outra.',
+    });
+    gate.release();
+    await expect(request).resolves.toEqual({ enabled: true });
+    expect(native.calls('exchangeAuthorization')).toEqual([]);
+    expect(client.getSnapshot()).toMatchObject({
+      status: 'authenticated',
+      account: { id: 'acc-ana' },
+    });
+  });
+
+  test('the redirect that signed in, delivered again, is not refused', async () => {
+    await client.completeAuthorizationUrl(redirectUrl());
+    await expect(client.completeAuthorizationUrl(redirectUrl())).resolves.toBe(true);
+    expect(native.calls('exchangeAuthorization')).toHaveLength(1);
+  });
+
+  const expire = async () => {
+    native.failApi('chat/gone', 401, 'Sessão revogada.');
+    await failureOf(client.api('chat/gone'));
+    expect(client.getSnapshot().status).toBe('expired');
+  };
+  const bia = testAccount({ id: 'acc-bia' });
+  test.each<[string, () => Promise<void>, () => Promise<unknown>]>([
+    [
+      'a redirect login',
+      async () => undefined,
+      async () => {
+        await expire();
+        native.loginAccount = bia;
+        return client.completeAuthorizationUrl(redirectUrl());
+      },
+    ],
+    [
+      'a resumed browser login',
+      async () => undefined,
+      async () => {
+        await expire();
+        native.finishedBrowserLogin = bia;
+        return client.resumeAuthorization();
+      },
+    ],
+    [
+      'a second-factor verification',
+      async () => {
+        native.addPasswordAccount('bia@example.test', 'segredo', bia, '123456');
+        await client.passwordLogin('bia@example.test', 'segredo');
+      },
+      () => client.verifyLogin('123456'),
+    ],
+  ])(
+    'after %s, the previous session’s late reply changes nothing',
+    async (_kind, before, login) => {
+      await signedIn(testAccount({ id: 'acc-ana' }));
+      await before();
+      native.onApi('chat/config', () => ({ enabled: true }));
+      const gate = native.hold('requestApi');
+      const request = failureOf(client.api('chat/config'));
+      await until(() => native.calls('requestApi').length === 1);
+      await login();
+      expect(client.getSnapshot().account?.id).toBe('acc-bia');
+      const signedInAs = client.getSnapshot();
+      gate.release();
+      expect(await request).toMatchObject({ status: 401, message: 'A sessão mudou.' });
+      expect(client.getSnapshot()).toBe(signedInAs);
+    },
+  );
 });
 
 describe('password and quick test logins', () => {
@@ -628,6 +742,32 @@ describe('logout', () => {
     expect(client.getEnvelope()).toBeNull();
   });
 
+  test('from logout on no refresh starts, even while the native part is still clearing, until a restore', async () => {
+    await signedIn();
+    const wipe = native.hold('clear');
+    const leaving = client.logout();
+    expect(await failureOf(client.access())).toMatchObject({ status: 401 });
+    expect(await failureOf(client.api('chat/config'))).toMatchObject({ status: 401 });
+    wipe.release();
+    await leaving;
+    await failureOf(client.access(true));
+    expect(native.calls('refreshSession')).toEqual([]);
+    expect(native.calls('requestApi')).toEqual([]);
+    expect(statuses()).toEqual(['signed-out']);
+
+    native.signIn();
+    await client.restore();
+    expect(client.getSnapshot().status).toBe('authenticated');
+  });
+
+  test('after logout a login signs in again and requests flow', async () => {
+    await signedIn();
+    await client.logout();
+    native.onApi('chat/config', () => ({ enabled: true }));
+    await client.quickTestLogin();
+    await expect(client.api('chat/config')).resolves.toEqual({ enabled: true });
+  });
+
   test('a native failure reaches the caller while the app already shows signed-out', async () => {
     await signedIn();
     native.platform.logoutSession.mockRejectedValueOnce(nativeFailure(500, 'Falhou.'));
@@ -652,6 +792,44 @@ describe('appearance and errors', () => {
       language: 'pt-BR',
     });
     expect(client.getEnvelope()?.account.preferences?.messenger?.theme).toBe(theme);
+  });
+
+  test.each([1e300, 1.5, -1, 2 ** 53, Number.NaN, Infinity])(
+    'a revision of %p is ignored',
+    async (revision) => {
+      await signedIn(withTheme(0));
+      client.updateAppearance({ theme: 'warm-light', revision });
+      expect(seen).toEqual([]);
+      client.updateAppearance({ theme: 'warm-light', revision: 4 });
+      expect(client.getSnapshot().account?.preferences?.messenger).toEqual({
+        theme: 'warm-light',
+        revision: 4,
+      });
+    },
+  );
+
+  test('the largest whole revision is applied', async () => {
+    await signedIn(withTheme(3));
+    client.updateAppearance({ theme: 'warm-light', revision: 2 ** 53 - 1 });
+    expect(client.getSnapshot().account?.preferences?.messenger?.revision).toBe(2 ** 53 - 1);
+  });
+
+  test.each([
+    ['an older record arriving later keeps the newer', 4, { theme: 'warm-light', revision: 5 }],
+    ['a newer record arriving later wins', 6, { theme: 'original', revision: 6 }],
+  ])('a refresh answer: %s', async (_name, answered, kept) => {
+    await signedIn(withTheme(3));
+    client.updateAppearance({ theme: 'warm-light', revision: 5 });
+    native.envelope = {
+      ...native.envelope!,
+      account: withTheme(answered),
+    };
+    await client.access(true);
+    expect(client.getSnapshot().account?.preferences).toEqual({
+      messenger: kept,
+      language: 'pt-BR',
+    });
+    expect(client.getEnvelope()?.account.preferences?.messenger).toEqual(kept);
   });
 
   test('without a current record any revision applies; signed out nothing applies', async () => {

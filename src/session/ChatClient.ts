@@ -29,6 +29,9 @@ export interface SessionSnapshot {
 
 export type SessionListener = () => void;
 
+/** Work that must be done when the member logs out, before the native part clears the session. */
+export type LogoutTask = () => Promise<void>;
+
 /** Tokens expiring within this margin are refreshed before use. */
 const REFRESH_MARGIN_MS = 45_000;
 
@@ -42,6 +45,8 @@ const QUICK_TEST_FAILED_MESSAGE = 'Não foi possível entrar na conta de teste.'
 const LOGIN_CANCELLED_MESSAGE = 'O login foi cancelado.';
 const PASSWORD_LOGIN_MISSING_MESSAGE =
   'O login com e-mail e senha não está disponível neste aplicativo.';
+const SIGNED_OUT_MESSAGE = 'Entre novamente na sua conta.';
+const ALREADY_SIGNED_IN_MESSAGE = 'Você já está conectado. Saia desta conta para entrar com outra.';
 
 const EXACT_PATHS = new Set(['auth/session', 'auth/sessions', 'auth/revoke-session']);
 const REQUEST_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -68,6 +73,33 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/** Revisions are whole numbers a double holds exactly; anything else could block every later change. */
+function validRevision(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function revisionOf(account: Account): number | null {
+  const record = account.preferences?.messenger;
+  if (!record) return null;
+  return validRevision(record.revision) ? record.revision : 0;
+}
+
+/**
+ * The account of a newly accepted envelope, keeping the held appearance record when it is newer:
+ * an answer produced before a "chat:appearance" may arrive after it.
+ */
+function withNewestAppearance(held: Account | undefined, incoming: Account): Account {
+  if (!held || held.id !== incoming.id) return incoming;
+  const heldRevision = revisionOf(held);
+  if (heldRevision === null) return incoming;
+  const incomingRevision = revisionOf(incoming);
+  if (incomingRevision !== null && incomingRevision >= heldRevision) return incoming;
+  return {
+    ...incoming,
+    preferences: { ...incoming.preferences, messenger: held.preferences?.messenger },
+  };
+}
+
 /** The messenger's API surface; anything else never leaves the app through `api`. */
 function allowedPath(path: unknown): path is string {
   if (typeof path !== 'string') return false;
@@ -91,10 +123,18 @@ export class ChatClient {
   private current: SessionEnvelope | null = null;
   private snapshot: SessionSnapshot = snapshotOf('restoring');
   private readonly listeners = new Set<SessionListener>();
+  private readonly logoutTasks = new Set<LogoutTask>();
   private flight: Promise<SessionEnvelope> | null = null;
   // Starting a login, cancelling one and logging out bump it; an answer that waited across a bump is stale.
   private generation = 0;
   private authorization: { url: string; exchange: Promise<boolean> } | null = null;
+  /** The redirect that signed this session in: delivered again (launch link and link event), it is done. */
+  private completedRedirect: string | null = null;
+  /**
+   * Set by logout until the member signs in or asks for a restore: no refresh may start, or a late
+   * request would sign the account back in while the native part is still clearing it.
+   */
+  private loggedOut = false;
 
   constructor(platformFacts: TargetFacts, redirectUri: string, nativeSession: NativeSession) {
     this.origin = validateTarget(platformFacts);
@@ -111,11 +151,20 @@ export class ChatClient {
 
   getSnapshot = (): SessionSnapshot => this.snapshot;
 
+  /** Registers work for the next logout (the account's outbox leaves the device with it). */
+  onLogout(task: LogoutTask): () => void {
+    this.logoutTasks.add(task);
+    return () => {
+      this.logoutTasks.delete(task);
+    };
+  }
+
   /** The envelope in force, for the bearer token of authenticated image loads. */
   getEnvelope = (): SessionEnvelope | null => this.current;
 
   /** Start-up and the retry of the welcome screen: a forced refresh decides the state. */
   async restore(): Promise<void> {
+    this.loggedOut = false;
     const generation = this.generation;
     this.publish(snapshotOf('restoring'));
     try {
@@ -142,6 +191,7 @@ export class ChatClient {
       return Promise.resolve(current);
     }
     if (this.flight) return this.flight;
+    if (this.loggedOut) return Promise.reject(new ApiError(401, SIGNED_OUT_MESSAGE));
     const flight: Promise<SessionEnvelope> = this.refresh(force, this.generation).finally(() => {
       if (this.flight === flight) this.flight = null;
     });
@@ -152,7 +202,7 @@ export class ChatClient {
   /** Sends one server request; answers the server's result. */
   async api(path: string, body?: unknown): Promise<unknown> {
     if (!allowedPath(path)) throw new ApiError(400, PATH_REFUSED_MESSAGE);
-    await this.access();
+    const sentWith = await this.access();
     const generation = this.generation;
     try {
       const reply = await this.native.request(`/api/${path}`, body);
@@ -162,8 +212,14 @@ export class ChatClient {
       if (!current || current.account.id !== session.account.id) {
         throw new ApiError(401, REQUEST_CHANGED_MESSAGE);
       }
-      // The native part may rotate the token while serving a request.
-      if (session.accessToken !== current.accessToken) this.accept(session);
+      // The native part may rotate the token while serving a request. A reply that took longer
+      // than a later rotation carries a token already replaced: only the one sent with may yield.
+      if (
+        session.accessToken !== current.accessToken &&
+        current.accessToken === sentWith.accessToken
+      ) {
+        this.accept(session);
+      }
       return field(reply, 'result');
     } catch (failure) {
       throw this.refused(failure, generation);
@@ -172,7 +228,7 @@ export class ChatClient {
 
   /** The browser authorization address to open. */
   async beginLogin(): Promise<string> {
-    this.generation += 1;
+    this.newGeneration();
     const answer = await this.native.begin();
     const url = field(answer, 'authorizeUrl');
     const prefix = `${this.origin}/mobile/authorize?request=`;
@@ -207,12 +263,18 @@ export class ChatClient {
     if (this.authorization) {
       return this.authorization.url === url ? this.authorization.exchange : Promise.resolve(false);
     }
+    if (this.snapshot.status === 'authenticated') {
+      if (url === this.completedRedirect) return Promise.resolve(true);
+      // The native exchange would replace the credentials of the account in use behind its back.
+      return Promise.reject(new ApiError(400, ALREADY_SIGNED_IN_MESSAGE));
+    }
     const generation = this.generation;
     const exchange: Promise<boolean> = this.native
       .exchange(code, state)
       .then((answer) => {
         if (this.generation !== generation) throw new ApiError(401, CHANGED_MESSAGE);
-        this.accept(answer);
+        this.signIn(answer);
+        this.completedRedirect = url;
         return true;
       })
       .finally(() => {
@@ -228,7 +290,7 @@ export class ChatClient {
     const generation = this.generation;
     const answer = await this.native.resumeAuthorization();
     const session = field(answer, 'session');
-    if (present(session) && this.generation === generation) this.accept(session);
+    if (present(session) && this.generation === generation) this.signIn(session);
   }
 
   /** The native login configuration, or null when this build has none. */
@@ -237,7 +299,7 @@ export class ChatClient {
   }
 
   async quickTestLogin(): Promise<void> {
-    this.generation += 1;
+    this.newGeneration();
     const generation = this.generation;
     if (!this.native.quickTestLogin) throw new ApiError(401, QUICK_TEST_FAILED_MESSAGE);
     const answer = await this.native.quickTestLogin();
@@ -245,12 +307,12 @@ export class ChatClient {
     if (this.generation !== generation || !present(session)) {
       throw new ApiError(401, QUICK_TEST_FAILED_MESSAGE);
     }
-    this.accept(session);
+    this.signIn(session);
   }
 
   /** The native answer; a session in it signs in, `mfaRequired` / `browserRequired` guide the screen. */
   async passwordLogin(email: string, password: string): Promise<NativeLoginAnswer> {
-    this.generation += 1;
+    this.newGeneration();
     const generation = this.generation;
     if (!this.native.passwordLogin) throw new ApiError(400, PASSWORD_LOGIN_MISSING_MESSAGE);
     return this.settleLogin(await this.native.passwordLogin(email, password), generation);
@@ -263,16 +325,24 @@ export class ChatClient {
   }
 
   async cancelLogin(): Promise<void> {
-    this.generation += 1;
+    this.newGeneration();
     if (this.native.cancelLogin) await this.native.cancelLogin();
   }
 
-  /** Signed out at once; the native part then clears media and credentials. */
+  /**
+   * Signed out at once; then the logout tasks run and the native part clears media and
+   * credentials, which it does even when a task failed. The first failure reaches the caller.
+   */
   async logout(): Promise<void> {
-    this.generation += 1;
+    this.newGeneration();
+    this.loggedOut = true;
     this.current = null;
+    this.completedRedirect = null;
     this.publish(snapshotOf('signed-out'));
+    const tasks = await Promise.allSettled([...this.logoutTasks].map((task) => task()));
     await this.native.logout();
+    const failed = tasks.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Applies the account's appearance record unless it is older than the one held. */
@@ -280,10 +350,8 @@ export class ChatClient {
     const current = this.current;
     const { status, account, error } = this.snapshot;
     if (!current || !account) return;
-    if (typeof record.revision !== 'number' || !Number.isFinite(record.revision)) return;
-    const held = current.account.preferences?.messenger?.revision;
-    const heldRevision = typeof held === 'number' && Number.isFinite(held) ? held : 0;
-    if (record.revision < heldRevision) return;
+    if (!validRevision(record.revision)) return;
+    if (record.revision < (revisionOf(current.account) ?? 0)) return;
     const nextAccount: Account = {
       ...current.account,
       preferences: { ...current.account.preferences, messenger: record },
@@ -320,12 +388,32 @@ export class ChatClient {
   private settleLogin(answer: NativeLoginAnswer, generation: number): NativeLoginAnswer {
     if (this.generation !== generation) throw new ApiError(401, LOGIN_CANCELLED_MESSAGE);
     const session = field(answer, 'session');
-    if (present(session)) this.accept(session);
+    if (present(session)) this.signIn(session);
     return answer;
   }
 
-  private accept(value: unknown): SessionEnvelope {
+  /** Increments the generation; a refresh of the older one is left to end on its own. */
+  private newGeneration(): void {
+    this.generation += 1;
+    this.flight = null;
+  }
+
+  /**
+   * A completed login starts a new generation, so whatever the previous session still had in
+   * flight (a restore, a request of another account) is answered as stale.
+   */
+  private signIn(value: unknown): SessionEnvelope {
     const envelope = sessionEnvelope(value);
+    this.newGeneration();
+    this.loggedOut = false;
+    this.current = null;
+    return this.accept(envelope);
+  }
+
+  private accept(value: unknown): SessionEnvelope {
+    const valid = sessionEnvelope(value);
+    const account = withNewestAppearance(this.current?.account, valid.account);
+    const envelope = account === valid.account ? valid : { ...valid, account };
     this.current = envelope;
     this.publish(snapshotOf('authenticated', envelope.account));
     return envelope;

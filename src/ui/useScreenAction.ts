@@ -19,7 +19,13 @@ export type ScreenAction = {
   run: (
     operation: () => Promise<void>,
     describeFailure?: (failure: unknown) => string,
+    options?: RunOptions,
   ) => Promise<void>;
+};
+
+export type RunOptions = {
+  /** Leaves the message on screen while the action runs (a failure still replaces it). */
+  keepMessage?: boolean;
 };
 
 const failureText = (failure: unknown) => apiError(failure).message;
@@ -49,11 +55,12 @@ export function useScreenAction(): ScreenAction {
     async (
       operation: () => Promise<void>,
       describeFailure: (failure: unknown) => string = failureText,
+      options: RunOptions = {},
     ) => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
-      setMessage('');
+      if (!options.keepMessage) setMessage('');
       try {
         await operation();
       } catch (failure) {

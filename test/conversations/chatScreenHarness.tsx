@@ -14,8 +14,11 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../../src/app/routes';
 import { CallsContext, type CallController } from '../../src/calls/useCalls';
 import { ChatContext } from '../../src/chat/ChatProvider';
+import { PrivateDuelState } from '../../src/duel/PrivateDuelState';
+import { PrivateDuelContext } from '../../src/duel/usePrivateDuel';
+import { usePublishedDuel } from '../../src/duel/usePrivateDuelState';
 import { ChatStore } from '../../src/chat/ChatStore';
-import type { Conversation, HistoryPage } from '../../src/chat/chatRecords';
+import type { Conversation, ConversationsSnapshot, HistoryPage } from '../../src/chat/chatRecords';
 import { localRecords } from '../../src/native/localRecords';
 import { platform } from '../../src/native/platform';
 import type { ChatClient } from '../../src/session/ChatClient';
@@ -37,17 +40,33 @@ export type HarnessOptions = {
   /** Latest page answered per conversation key; keys without one answer an empty page. */
   pages?: Record<string, HistoryPage>;
   calls?: CallController | null;
+  /** Friends, requests, blocked members and own code the list answers beside the conversations. */
+  contacts?: Partial<Omit<ConversationsSnapshot, 'conversations'>>;
   /** The applied theme the screens are drawn in; "original" unless told. */
   theme?: AppliedThemeId;
+  /** A real duel state over the client (its reads and actions go to the double's "chat/duel"). */
+  duel?: boolean;
 };
 
 type Screens = Partial<{ [R in RouteName]: ComponentType<never> }>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Hooks run whether or not a test asked for a duel; this one never publishes.
+const IDLE_DUEL = new PrivateDuelState({ api: async () => null });
+
 /** Stand-in for routes the screen under test only navigates to. */
 function RouteStandIn({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`rota ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+function LiveDuel({ state, children }: { state: PrivateDuelState | null; children: ReactNode }) {
+  const duel = usePublishedDuel(state ?? IDLE_DUEL);
+  return (
+    <PrivateDuelContext.Provider value={state ? duel : null}>
+      {children}
+    </PrivateDuelContext.Provider>
+  );
 }
 
 function LiveChat({ store, children }: { store: ChatStore; children: ReactNode }) {
@@ -65,12 +84,14 @@ async function run(): Promise<void> {
 export async function chatHarness(options: HarnessOptions = {}) {
   const native: InMemoryNative = installInMemoryNative();
   let conversations = options.conversations ?? [];
+  let contacts = options.contacts ?? {};
+  const snapshot = () => ({ ...conversationsSnapshot(conversations), ...contacts });
   const pages: Record<string, HistoryPage> = { ...(options.pages ?? {}) };
   const posts: { key: string; body: Record<string, unknown> }[] = [];
   const receipts: { key: string; ids: string[] }[] = [];
 
   native.onApi('chat/config', () => ({ enabled: true }));
-  native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
+  native.onApi('chat/conversations', snapshot);
   const client: ChatClient = await signedInClient(native);
   const timing = virtualTiming();
   const store = new ChatStore(
@@ -106,6 +127,7 @@ export async function chatHarness(options: HarnessOptions = {}) {
   await run();
   await store.start();
 
+  const duel = options.duel ? new PrivateDuelState(client) : null;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   let view: RenderResult | null = null;
 
@@ -126,6 +148,8 @@ export async function chatHarness(options: HarnessOptions = {}) {
       'ConversationInfo',
       'Report',
       'Call',
+      'Duel',
+      'DuelMatch',
     ];
     view = render(
       <SessionContext.Provider
@@ -133,25 +157,27 @@ export async function chatHarness(options: HarnessOptions = {}) {
       >
         <TestAppearance theme={options.theme}>
           <LiveChat store={store}>
-            <CallsContext.Provider value={options.calls ?? null}>
-              <NavigationContainer ref={navigation}>
-                <Stack.Navigator initialRouteName={name}>
-                  {routes.map((route) => (
-                    <Stack.Screen
-                      key={route}
-                      name={route}
-                      component={screens[route] as ComponentType<object>}
-                      initialParams={route === name ? (params as object) : undefined}
-                    />
-                  ))}
-                  {others
-                    .filter((route) => !routes.includes(route))
-                    .map((route) => (
-                      <Stack.Screen key={route} name={route} component={RouteStandIn} />
+            <LiveDuel state={duel}>
+              <CallsContext.Provider value={options.calls ?? null}>
+                <NavigationContainer ref={navigation}>
+                  <Stack.Navigator initialRouteName={name}>
+                    {routes.map((route) => (
+                      <Stack.Screen
+                        key={route}
+                        name={route}
+                        component={screens[route] as ComponentType<object>}
+                        initialParams={route === name ? (params as object) : undefined}
+                      />
                     ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </CallsContext.Provider>
+                    {others
+                      .filter((route) => !routes.includes(route))
+                      .map((route) => (
+                        <Stack.Screen key={route} name={route} component={RouteStandIn} />
+                      ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </CallsContext.Provider>
+            </LiveDuel>
           </LiveChat>
         </TestAppearance>
       </SessionContext.Provider>,
@@ -164,6 +190,8 @@ export async function chatHarness(options: HarnessOptions = {}) {
     native,
     client,
     store,
+    /** The duel state the screens read, when `duel` was asked for. */
+    duel,
     timing,
     navigation,
     /** Bodies of the message posts the "server" accepted, in order. */
@@ -174,8 +202,13 @@ export async function chatHarness(options: HarnessOptions = {}) {
     /** The conversations the next syncs answer (also after a `failApi` of the list). */
     setConversations(next: Conversation[]) {
       conversations = next;
-      native.onApi('chat/conversations', () => conversationsSnapshot(conversations));
+      native.onApi('chat/conversations', snapshot);
       for (const c of next) routeMessages(c.key);
+    },
+    /** The friends, requests, blocked members and code the next syncs answer. */
+    setContacts(next: Partial<Omit<ConversationsSnapshot, 'conversations'>>) {
+      contacts = next;
+      native.onApi('chat/conversations', snapshot);
     },
     render: renderScreen,
     /** Lets pending store work and renders run. */
