@@ -10,12 +10,13 @@ export const STEP_TIMEOUT_MS = 15_000;
 
 /**
  * One Chromium for the journeys of a file: launched before them, closed after.
- * Call at the top of a file; use `browser()` inside the tests.
+ * Call at the top of a file; use `browser()` inside the tests. `args` are extra Chromium
+ * switches (a fake microphone for voice notes).
  */
-export function chromiumForFile(): () => Browser {
+export function chromiumForFile(args: string[] = []): () => Browser {
   let current: Browser | null = null;
   beforeAll(async () => {
-    current = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+    current = await chromium.launch({ executablePath: CHROMIUM, headless: true, args });
   });
   afterAll(async () => {
     await current?.close();

@@ -6,15 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  AccessibilityInfo,
-  AppState,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { AppState, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { nativeMedia } from '../native/nativeMedia';
 import type { MediaFileRecord } from '../native/ZumbraNativeContract';
@@ -22,7 +14,7 @@ import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { mediaTime } from './mediaFormats';
-import { gestureHandleOf, PRESS_STARTS_TAP_MODE } from './recordingGesture';
+import { gestureHandleOf, pressStartsTapMode, screenReaderSource } from './recordingGesture';
 import { VoiceRecorderMachine, type RecorderSnapshot } from './VoiceRecorderMachine';
 
 export const CANCEL_DISTANCE = 70;
@@ -73,11 +65,11 @@ function useScreenReader(): [boolean, { current: boolean }] {
       current.current = value;
       if (alive) setOn(value);
     };
-    AccessibilityInfo.isScreenReaderEnabled().then(apply, () => undefined);
-    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', apply);
+    screenReaderSource.isEnabled().then(apply, () => undefined);
+    const unsubscribe = screenReaderSource.subscribe(apply);
     return () => {
       alive = false;
-      subscription.remove();
+      unsubscribe();
     };
   }, []);
   return [on, current];
@@ -140,7 +132,6 @@ export function VoiceRecorder({ disabled, send, onError, children }: Props) {
   );
 
   const active = snapshot.state !== 'idle';
-  const tapMode = screenReader || PRESS_STARTS_TAP_MODE;
   const microphone = (
     <View
       ref={area}
@@ -153,8 +144,13 @@ export function VoiceRecorder({ disabled, send, onError, children }: Props) {
         accessibilityLabel="Gravar áudio"
         accessibilityHint={screenReader ? TAP_HINT : HOLD_HINT}
         accessibilityState={{ disabled: disabled || active }}
-        disabled={disabled || active}
-        onPress={tapMode ? () => void machine.start('tap') : undefined}
+        // Only reported while recording: a disabled button in a browser swallows the pointer's
+        // release, and the held gesture would never end.
+        disabled={disabled}
+        onPress={(event) => {
+          if (active) return;
+          if (screenReaderNow.current || pressStartsTapMode(event)) void machine.start('tap');
+        }}
         style={[
           styles.microphone,
           { backgroundColor: tokens.button },
