@@ -36,6 +36,8 @@ export const REPLY_UNAVAILABLE = 'A mensagem respondida não está disponível p
 export interface ChatEvents {
   /** `keys` maps each member's account id to the conversation key as that member sees it. */
   conversationChanged(keys: Map<string, string>): void;
+  /** The reader's unread count of a conversation after a read receipt, for the reader alone. */
+  conversationRead(accountId: string, key: string, unread: number): void;
   socialChanged(accountIds: string[]): void;
   appearanceChanged(accountId: string, record: AppearanceRecord): void;
 }
@@ -264,6 +266,11 @@ export class ChatService {
     }[];
     for (const row of rows) sets[row.tie].add(row.other);
     return sets;
+  }
+
+  /** Only friends may call each other. */
+  mayCall(viewer: string, other: string): boolean {
+    return this.relationship(viewer, other) === 'friends';
   }
 
   friendIds(accountId: string): string[] {
@@ -693,7 +700,16 @@ export class ChatService {
       this.db
         .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
         .run(row.seq, resolved.conversation.id, viewer);
-      this.events.conversationChanged(new Map([[viewer, resolved.key]]));
+      const { unread } = this.db
+        .prepare(
+          `SELECT COUNT(*) AS unread FROM messages
+            WHERE conversation_id = ? AND seq > ? AND sender_id != ? AND at >= ?`,
+        )
+        .get(resolved.conversation.id, row.seq, viewer, resolved.member.visible_from) as {
+        unread: number;
+      };
+      // Only the count changed: the reader's devices apply it without reloading their list.
+      this.events.conversationRead(viewer, resolved.key, unread);
     }
     return { ok: true };
   }

@@ -1,4 +1,15 @@
 import { HttpError, badRequest } from './HttpError';
+import type { KnownDevice } from './httpHelpers';
+import {
+  ADDRESS_RULE,
+  CODE_RULE,
+  DEVICE_RULE,
+  EMAIL_RULE,
+  tooManyAttempts,
+  type Attempt,
+  type LoginThrottle,
+  type Subject,
+} from './LoginThrottle';
 import type { Db } from './openDatabase';
 import { pkceChallenge, randomToken, sameText, sha256Hex, verifyPassword } from './secrets';
 import { matchTotp } from './totp';
@@ -48,12 +59,24 @@ interface AuthRequestRow {
 
 export type AuthorizePageStage = 'sign-in' | 'code' | 'approve';
 
+/** Who is signing in, as far as the server can tell: the client address and a known device, if any. */
+export interface LoginClient {
+  address: string;
+  device: KnownDevice | null;
+}
+
+/** The device counts on its own only for the account it signed in to before. */
+function ownDevice(client: LoginClient, accountId: string | undefined): KnownDevice | null {
+  return client.device && client.device.accountId === accountId ? client.device : null;
+}
+
 /** Password, two-step and browser logins. Sessions themselves are made by the SessionStore. */
 export class LoginService {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly allowedRedirects: () => string[],
+    private readonly throttle: LoginThrottle,
   ) {}
 
   private secretsByEmail(email: string): AccountSecrets | undefined {
@@ -64,7 +87,11 @@ export class LoginService {
       .get(email) as AccountSecrets | undefined;
   }
 
-  private async checkPassword(email: unknown, password: unknown): Promise<AccountSecrets> {
+  private async checkPassword(
+    email: unknown,
+    password: unknown,
+    client: LoginClient,
+  ): Promise<AccountSecrets> {
     if (
       typeof email !== 'string' ||
       typeof password !== 'string' ||
@@ -74,9 +101,34 @@ export class LoginService {
       throw badRequest('Informe o e-mail e a senha.');
     }
     const account = this.secretsByEmail(email.trim());
+    const device = ownDevice(client, account?.id);
+    const mine: Subject[] = device
+      ? [{ key: `device:${device.token}`, rule: DEVICE_RULE }]
+      : [{ key: `email:${email.trim().toLowerCase()}`, rule: EMAIL_RULE }];
+    // The member's own device is not held back by what others try from a shared address.
+    const subjects = device
+      ? mine
+      : [...mine, { key: `address:${client.address}`, rule: ADDRESS_RULE }];
+    const attempt = this.throttle.attempt(subjects);
     const valid = await verifyPassword(password, account?.password_hash ?? null);
-    if (!account || !valid) throw new HttpError(401, WRONG_PASSWORD);
+    if (!account || !valid) throw this.failure(attempt, new HttpError(401, WRONG_PASSWORD));
+    this.throttle.succeeded(attempt, mine);
     return account;
+  }
+
+  /** The refusal of a failed attempt: the lock it started, when it started one. */
+  private failure(attempt: Attempt, refusal: HttpError): HttpError {
+    return attempt.lockMs > 0 ? tooManyAttempts(attempt.lockMs) : refusal;
+  }
+
+  /** Wrong codes count per account, or per device on the member's own device. */
+  private codeSubjects(accountId: string, client: LoginClient): Subject[] {
+    const device = ownDevice(client, accountId);
+    return [
+      device
+        ? { key: `device-code:${device.token}`, rule: DEVICE_RULE }
+        : { key: `code:${accountId}`, rule: CODE_RULE },
+    ];
   }
 
   /** A two-step code (TOTP) or an unused recovery code; a recovery code is spent by this call. */
@@ -105,8 +157,9 @@ export class LoginService {
     password: unknown,
     browserOnly: boolean,
     deviceName: string,
+    client: LoginClient,
   ): Promise<PasswordOutcome> {
-    const account = await this.checkPassword(email, password);
+    const account = await this.checkPassword(email, password, client);
     if (browserOnly || account.browser_login) return { kind: 'browser' };
     if (!account.totp_secret) return { kind: 'session', accountId: account.id };
     const pendingToken = randomToken();
@@ -123,22 +176,26 @@ export class LoginService {
   verify(
     pendingToken: string | undefined,
     code: unknown,
+    client: LoginClient,
   ): { accountId: string; deviceName: string } {
     const hash = sha256Hex(pendingToken ?? '');
     const pending = this.db.prepare('SELECT * FROM pending_logins WHERE id_hash = ?').get(hash) as
       { account_id: string; device_name: string; failures: number; expires_at: number } | undefined;
     if (!pending || pending.expires_at <= this.now())
       throw new HttpError(401, VERIFICATION_EXPIRED);
+    const subjects = this.codeSubjects(pending.account_id, client);
+    const attempt = this.throttle.attempt(subjects);
     if (!this.secondFactor(pending.account_id, code)) {
       if (pending.failures + 1 >= MAX_CODE_FAILURES) {
         this.db.prepare('DELETE FROM pending_logins WHERE id_hash = ?').run(hash);
-        throw new HttpError(401, 'Muitas tentativas. Entre novamente.');
+        throw this.failure(attempt, new HttpError(401, 'Muitas tentativas. Entre novamente.'));
       }
       this.db
         .prepare('UPDATE pending_logins SET failures = failures + 1 WHERE id_hash = ?')
         .run(hash);
-      throw new HttpError(401, WRONG_CODE);
+      throw this.failure(attempt, new HttpError(401, WRONG_CODE));
     }
+    this.throttle.succeeded(attempt, subjects);
     this.db.prepare('DELETE FROM pending_logins WHERE id_hash = ?').run(hash);
     return { accountId: pending.account_id, deviceName: pending.device_name };
   }
@@ -244,36 +301,53 @@ export class LoginService {
     request: unknown,
     email: unknown,
     password: unknown,
+    client: LoginClient,
   ): Promise<{ stage: AuthorizePageStage; step: string }> {
     const row = this.liveRequest(request);
     if (!row || !['new', 'mfa', 'approve'].includes(row.stage))
       throw badRequest(AUTHORIZATION_EXPIRED);
-    const account = await this.checkPassword(email, password);
+    const account = await this.checkPassword(email, password, client);
     if (account.totp_secret) return { stage: 'code', step: this.nextStep(row, 'mfa', account.id) };
     return { stage: 'approve', step: this.nextStep(row, 'approve', account.id) };
   }
 
-  pageVerify(request: unknown, step: unknown, code: unknown): { step: string } {
+  pageVerify(
+    request: unknown,
+    step: unknown,
+    code: unknown,
+    client: LoginClient,
+  ): { step: string } {
     const row = this.flowRequest(request, step, 'mfa');
     const accountId = row.account_id as string;
+    const subjects = this.codeSubjects(accountId, client);
+    const attempt = this.throttle.attempt(subjects);
     if (!this.secondFactor(accountId, code)) {
       if (row.failures + 1 >= MAX_CODE_FAILURES) {
         this.db
           .prepare("UPDATE auth_requests SET stage = 'denied' WHERE request_hash = ?")
           .run(row.request_hash);
-        throw badRequest('Muitas tentativas. Abra o login novamente no aplicativo.');
+        throw this.failure(
+          attempt,
+          badRequest('Muitas tentativas. Abra o login novamente no aplicativo.'),
+        );
       }
       this.db
         .prepare('UPDATE auth_requests SET failures = failures + 1 WHERE request_hash = ?')
         .run(row.request_hash);
-      throw new HttpError(401, WRONG_CODE);
+      throw this.failure(attempt, new HttpError(401, WRONG_CODE));
     }
+    this.throttle.succeeded(attempt, subjects);
     return { step: this.nextStep(row, 'approve', accountId) };
   }
 
   /** The approval: answers the address to send the browser to (with a fresh code, or the refusal). */
-  pageDecide(request: unknown, step: unknown, allow: boolean): string {
+  pageDecide(
+    request: unknown,
+    step: unknown,
+    allow: boolean,
+  ): { target: string; accountId: string } {
     const row = this.flowRequest(request, step, 'approve');
+    const accountId = row.account_id as string;
     const target = new URL(row.redirect_uri);
     if (!allow) {
       this.db
@@ -283,7 +357,7 @@ export class LoginService {
         .run(row.request_hash);
       target.searchParams.set('error', 'access_denied');
       target.searchParams.set('state', row.state);
-      return target.toString();
+      return { target: target.toString(), accountId };
     }
     const code = randomToken();
     this.db
@@ -293,7 +367,7 @@ export class LoginService {
       .run(sha256Hex(code), this.now() + AUTH_CODE_TTL_MS, row.request_hash);
     target.searchParams.set('code', code);
     target.searchParams.set('state', row.state);
-    return target.toString();
+    return { target: target.toString(), accountId };
   }
 
   private spend(row: AuthRequestRow): { accountId: string; deviceName: string } {

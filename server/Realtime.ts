@@ -14,6 +14,8 @@ export interface RealtimeHooks {
   friendIds(accountId: string): string[];
   presenceOf(accountId: string): { id: string; online: boolean; lastSeenAt?: number };
   markLastSeen(accountId: string): void;
+  /** A device gained or lost a live link. */
+  deviceLinkChanged?(deviceId: string): void;
 }
 
 /**
@@ -31,6 +33,7 @@ const deviceRoom = (deviceId: string) => `device:${deviceId}`;
 export class Realtime implements ChatEvents, DuelEvents, Presence {
   readonly io: Server;
   private readonly connections = new Map<string, number>();
+  private readonly deviceLinks = new Map<string, number>();
   private hooks: RealtimeHooks | null = null;
   private readonly sweep: ReturnType<typeof setInterval>;
 
@@ -88,6 +91,7 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
     const count = (this.connections.get(caller.accountId) ?? 0) + 1;
     this.connections.set(caller.accountId, count);
     if (count === 1) this.announcePresence(caller.accountId);
+    this.countDeviceLink(caller.deviceId, 1);
 
     socket.on('session:mobile-refresh', (payload: unknown, ack?: unknown) => {
       const token = (payload as { accessToken?: unknown } | null)?.accessToken;
@@ -105,6 +109,7 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
     });
 
     socket.on('disconnect', () => {
+      this.countDeviceLink(caller.deviceId, -1);
       const left = (this.connections.get(caller.accountId) ?? 1) - 1;
       if (left > 0) {
         this.connections.set(caller.accountId, left);
@@ -114,6 +119,25 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
       this.hooks?.markLastSeen(caller.accountId);
       this.announcePresence(caller.accountId);
     });
+  }
+
+  private countDeviceLink(deviceId: string, change: 1 | -1): void {
+    const count = (this.deviceLinks.get(deviceId) ?? 0) + change;
+    if (count > 0) this.deviceLinks.set(deviceId, count);
+    else this.deviceLinks.delete(deviceId);
+    this.hooks?.deviceLinkChanged?.(deviceId);
+  }
+
+  deviceOnline(deviceId: string): boolean {
+    return (this.deviceLinks.get(deviceId) ?? 0) > 0;
+  }
+
+  /** "chat:call" to every live device of the account, each with the record as it sees it. */
+  callChanged(accountId: string, recordFor: (deviceId: string) => unknown): void {
+    for (const socket of this.io.of('/').sockets.values()) {
+      const { caller } = socket.data as SocketData;
+      if (caller?.accountId === accountId) socket.emit('chat:call', recordFor(caller.deviceId));
+    }
   }
 
   private announcePresence(accountId: string): void {
@@ -131,6 +155,10 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
   conversationChanged(keys: Map<string, string>): void {
     for (const [accountId, key] of keys)
       this.io.to(accountRoom(accountId)).emit('chat:updated', { key });
+  }
+
+  conversationRead(accountId: string, key: string, unread: number): void {
+    this.io.to(accountRoom(accountId)).emit('chat:read', { key, unread });
   }
 
   socialChanged(accountIds: string[]): void {

@@ -1,3 +1,4 @@
+import type { CallService } from './CallService';
 import type { ChatService } from './ChatService';
 import type { DuelService } from './DuelService';
 import type { LoginService } from './LoginService';
@@ -24,6 +25,7 @@ export interface ServerContext {
   sessions: SessionStore;
   logins: LoginService;
   chat: ChatService;
+  calls: CallService;
   social: SocialService;
   duels: DuelService;
   reports: ReportService;

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { registerCallRoutes } from './callRoutes';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
+import { revalidatedAnswers } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
 import { sendStoredFile } from './sendStoredFile';
@@ -70,19 +72,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       duels().act(caller(request).accountId, bodyOf(request)),
     );
 
-    api.get('/api/chat/conversations', async (request) =>
-      ctx.chat.snapshot(caller(request).accountId),
-    );
-
     api.get('/api/chat/conversations/:key', async (request) =>
       ctx.chat.detail(caller(request).accountId, keyParam(request)),
     );
 
-    api.get('/api/chat/conversations/:key/messages', async (request) => {
-      const { before } = request.query as { before?: unknown };
-      if (before !== undefined && typeof before !== 'string')
-        throw badRequest('O marcador de página é inválido.');
-      return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+    // The list and the history pages are asked for on every sync: revalidated and compressed.
+    api.register(async (cached) => {
+      await revalidatedAnswers(cached);
+      cached.get('/api/chat/conversations', async (request) =>
+        ctx.chat.snapshot(caller(request).accountId),
+      );
+      cached.get('/api/chat/conversations/:key/messages', async (request) => {
+        const { before } = request.query as { before?: unknown };
+        if (before !== undefined && typeof before !== 'string')
+          throw badRequest('O marcador de página é inválido.');
+        return ctx.chat.page(caller(request).accountId, keyParam(request), before);
+      });
     });
 
     api.post('/api/chat/conversations/:key/messages', async (request) =>
@@ -156,6 +161,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const avatar = ctx.chat.avatarFile((request.params as { file: string }).file);
       return sendStoredFile(request, reply, avatar, 'image/png', 86400);
     });
+
+    registerCallRoutes(api, ctx, caller);
 
     api.all('/api/*', async () => {
       throw new HttpError(404, 'Endereço não encontrado.');

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './HttpError';
-import { bodyOf } from './httpHelpers';
+import { bodyOf, loginClient, rememberDevice } from './httpHelpers';
 import { escapeHtml, page, sendPage } from './htmlPage';
 import { AUTHORIZATION_EXPIRED } from './LoginService';
+import { LOGIN_RATE } from './nativeSessionRoutes';
 import type { ServerContext } from './ServerContext';
 
 function hidden(name: string, value: string): string {
@@ -79,34 +80,47 @@ export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext):
     return sendPage(reply, 200, signInForm(requestId));
   });
 
-  app.post('/mobile/authorize', async (request, reply) => {
+  app.post('/mobile/authorize', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const requestId = text(body.request);
     if (!ctx.logins.pageOpen(requestId)) return sendPage(reply, 400, EXPIRED_PAGE);
     try {
-      const next = await ctx.logins.pageSignIn(requestId, body.email, body.password);
+      const next = await ctx.logins.pageSignIn(
+        requestId,
+        body.email,
+        body.password,
+        loginClient(request),
+      );
       return sendPage(
         reply,
         200,
         next.stage === 'code' ? codeForm(requestId, next.step) : approval(requestId, next.step),
       );
     } catch (error) {
-      if (error instanceof HttpError && error.status === 401) {
-        return sendPage(reply, 401, signInForm(requestId, text(body.email), error.message));
+      if (error instanceof HttpError && (error.status === 401 || error.status === 429)) {
+        return sendPage(
+          reply.headers(error.headers),
+          error.status,
+          signInForm(requestId, text(body.email), error.message),
+        );
       }
       throw error;
     }
   });
 
-  app.post('/mobile/authorize/verify', async (request, reply) => {
+  app.post('/mobile/authorize/verify', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const requestId = text(body.request);
     try {
-      const next = ctx.logins.pageVerify(requestId, body.step, body.code);
+      const next = ctx.logins.pageVerify(requestId, body.step, body.code, loginClient(request));
       return sendPage(reply, 200, approval(requestId, next.step));
     } catch (error) {
-      if (error instanceof HttpError && error.status === 401) {
-        return sendPage(reply, 401, codeForm(requestId, text(body.step), error.message));
+      if (error instanceof HttpError && (error.status === 401 || error.status === 429)) {
+        return sendPage(
+          reply.headers(error.headers),
+          error.status,
+          codeForm(requestId, text(body.step), error.message),
+        );
       }
       if (error instanceof HttpError) return sendPage(reply, error.status, EXPIRED_PAGE);
       throw error;
@@ -116,7 +130,10 @@ export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext):
   app.post('/mobile/authorize/approve', async (request, reply) => {
     const body = bodyOf(request);
     try {
-      const target = ctx.logins.pageDecide(body.request, body.step, body.decision === 'allow');
+      const allow = body.decision === 'allow';
+      const { target, accountId } = ctx.logins.pageDecide(body.request, body.step, allow);
+      // This browser proved the password (and code): it is now one of the account's devices.
+      if (allow) rememberDevice(request, reply, accountId, ctx.secureCookies());
       return reply.code(303).header('cache-control', 'no-store').header('location', target).send();
     } catch (error) {
       if (error instanceof HttpError) return sendPage(reply, error.status, EXPIRED_PAGE);

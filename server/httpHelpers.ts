@@ -1,59 +1,42 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './HttpError';
+import { randomToken } from './secrets';
 
 export const REFRESH_COOKIE = 'zumbra_refresh';
 export const LOGIN_COOKIE = 'zumbra_login';
+export const DEVICE_COOKIE = 'zumbra_device';
 const REFRESH_COOKIE_PATH = '/native/';
 const LOGIN_COOKIE_PATH = '/native/session/';
 const REFRESH_COOKIE_MAX_AGE_S = 180 * 24 * 60 * 60;
+const DEVICE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
 
+const COOKIE_VALUE = /^[A-Za-z0-9_-]{1,200}$/;
+
+/** A cookie the server set, or undefined when absent or not of the form it sets. */
 export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const index = part.indexOf('=');
-    if (index > 0 && part.slice(0, index).trim() === name) {
-      const value = part.slice(index + 1).trim();
-      return /^[A-Za-z0-9_-]{1,200}$/.test(value) ? value : undefined;
-    }
-  }
-  return undefined;
+  const value = request.cookies[name];
+  return value !== undefined && COOKIE_VALUE.test(value) ? value : undefined;
 }
 
-function cookie(
-  name: string,
-  value: string,
+function cookieOptions(
   cookiePath: string,
   maxAgeSeconds: number,
   secure: boolean,
-): string {
-  const parts = [
-    `${name}=${value}`,
-    `Path=${cookiePath}`,
-    `Max-Age=${maxAgeSeconds}`,
-    'HttpOnly',
-    'SameSite=Strict',
-  ];
-  if (secure) parts.push('Secure');
-  return parts.join('; ');
-}
-
-function addCookie(reply: FastifyReply, value: string): void {
-  const previous = reply.getHeader('set-cookie');
-  const list =
-    previous === undefined ? [] : Array.isArray(previous) ? previous : [String(previous)];
-  reply.header('set-cookie', [...list, value]);
+): CookieSerializeOptions {
+  return { path: cookiePath, maxAge: maxAgeSeconds, httpOnly: true, sameSite: 'strict', secure };
 }
 
 export function setRefreshCookie(reply: FastifyReply, token: string, secure: boolean): void {
-  addCookie(
-    reply,
-    cookie(REFRESH_COOKIE, token, REFRESH_COOKIE_PATH, REFRESH_COOKIE_MAX_AGE_S, secure),
+  reply.setCookie(
+    REFRESH_COOKIE,
+    token,
+    cookieOptions(REFRESH_COOKIE_PATH, REFRESH_COOKIE_MAX_AGE_S, secure),
   );
 }
 
 export function clearRefreshCookie(reply: FastifyReply, secure: boolean): void {
-  addCookie(reply, cookie(REFRESH_COOKIE, '', REFRESH_COOKIE_PATH, 0, secure));
+  reply.clearCookie(REFRESH_COOKIE, cookieOptions(REFRESH_COOKIE_PATH, 0, secure));
 }
 
 export function setLoginCookie(
@@ -62,14 +45,57 @@ export function setLoginCookie(
   maxAgeMs: number,
   secure: boolean,
 ): void {
-  addCookie(
-    reply,
-    cookie(LOGIN_COOKIE, token, LOGIN_COOKIE_PATH, Math.floor(maxAgeMs / 1000), secure),
+  reply.setCookie(
+    LOGIN_COOKIE,
+    token,
+    cookieOptions(LOGIN_COOKIE_PATH, Math.floor(maxAgeMs / 1000), secure),
   );
 }
 
 export function clearLoginCookie(reply: FastifyReply, secure: boolean): void {
-  addCookie(reply, cookie(LOGIN_COOKIE, '', LOGIN_COOKIE_PATH, 0, secure));
+  reply.clearCookie(LOGIN_COOKIE, cookieOptions(LOGIN_COOKIE_PATH, 0, secure));
+}
+
+/** A browser or phone that signed in to an account before, as its signed cookie says. */
+export interface KnownDevice {
+  token: string;
+  accountId: string;
+}
+
+const DEVICE_VALUE = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{1,80})$/;
+
+export function knownDevice(request: FastifyRequest): KnownDevice | null {
+  const raw = request.cookies[DEVICE_COOKIE];
+  if (!raw) return null;
+  const unsigned = request.unsignCookie(raw);
+  const match = unsigned.valid && unsigned.value ? DEVICE_VALUE.exec(unsigned.value) : null;
+  return match ? { token: match[1], accountId: match[2] } : null;
+}
+
+/** The address and known device of a sign-in attempt. */
+export function loginClient(request: FastifyRequest): {
+  address: string;
+  device: KnownDevice | null;
+} {
+  return { address: request.ip, device: knownDevice(request) };
+}
+
+/**
+ * Marks this client as a device of the account (signed, so it cannot be made up): its later
+ * sign-in attempts count on their own, and someone else's wrong guesses cannot lock it out.
+ */
+export function rememberDevice(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountId: string,
+  secure: boolean,
+): void {
+  const held = knownDevice(request);
+  const token = held?.accountId === accountId ? held.token : randomToken(16);
+  reply.setCookie(DEVICE_COOKIE, `${token}.${accountId}`, {
+    ...cookieOptions('/', DEVICE_COOKIE_MAX_AGE_S, secure),
+    signed: true,
+  });
 }
 
 /** The JSON body as a plain object; a body that is not one is refused. */

@@ -7,7 +7,9 @@ import {
   clearLoginCookie,
   clearRefreshCookie,
   deviceName,
+  loginClient,
   readCookie,
+  rememberDevice,
   setLoginCookie,
   setRefreshCookie,
 } from './httpHelpers';
@@ -16,6 +18,14 @@ import type { ServerContext } from './ServerContext';
 import type { SessionEnvelope } from './SessionStore';
 
 export const FOREIGN_ORIGIN = 'Origem não autorizada.';
+
+/**
+ * Sign-in requests one client address may make in a minute: each password check costs real work,
+ * so a flood is cut here before the per-account and per-address counts of wrong guesses.
+ */
+export const LOGIN_RATE = { rateLimit: { max: 300, timeWindow: 60_000 } };
+/** Authorization requests one address may open in a minute (each is kept ten minutes). */
+export const BEGIN_RATE = { rateLimit: { max: 20, timeWindow: 60_000 } };
 
 /** The endpoints behind the app's native session operations (browser host and phone). */
 export function registerNativeSessionRoutes(root: FastifyInstance, ctx: ServerContext): void {
@@ -52,6 +62,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     endHeldSession(request);
     const { envelope, refreshToken } = ctx.sessions.signIn(accountId, name);
     setRefreshCookie(reply, refreshToken, ctx.secureCookies());
+    rememberDevice(request, reply, accountId, ctx.secureCookies());
     return envelope;
   };
   const quickLoginOffered = () => ctx.channel === 'development' && ctx.config.devQuickLogin;
@@ -73,7 +84,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     turnstile: { required: ctx.config.turnstileRequired },
   }));
 
-  app.post('/native/session/password', async (request, reply) => {
+  app.post('/native/session/password', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const name = deviceName(request, body.deviceName);
     const outcome = await ctx.logins.passwordLogin(
@@ -81,6 +92,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
       body.password,
       ctx.config.turnstileRequired,
       name,
+      loginClient(request),
     );
     if (outcome.kind === 'browser') return { browserRequired: true };
     if (outcome.kind === 'mfa') {
@@ -90,11 +102,12 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return { session: signIn(request, reply, outcome.accountId, name) };
   });
 
-  app.post('/native/session/verify', async (request, reply) => {
+  app.post('/native/session/verify', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const { accountId, deviceName: name } = ctx.logins.verify(
       readCookie(request, LOGIN_COOKIE),
       body.code,
+      loginClient(request),
     );
     clearLoginCookie(reply, ctx.secureCookies());
     return { session: signIn(request, reply, accountId, name) };
@@ -106,7 +119,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.post('/native/session/quick-test', async (request, reply) => {
+  app.post('/native/session/quick-test', { config: LOGIN_RATE }, async (request, reply) => {
     if (!quickLoginOffered()) throw notFound('Endereço não encontrado.');
     const body = bodyOf(request);
     return {
@@ -119,7 +132,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/native/session/authorize/begin', async (request) => {
+  app.post('/native/session/authorize/begin', { config: BEGIN_RATE }, async (request) => {
     const body = bodyOf(request);
     const requestId = ctx.logins.begin(body, deviceName(request, body.deviceName));
     return {
@@ -129,7 +142,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/native/session/authorize/exchange', async (request, reply) => {
+  app.post('/native/session/authorize/exchange', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const { accountId, deviceName: name } = ctx.logins.exchange(
       body.code,
@@ -139,7 +152,7 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
     return signIn(request, reply, accountId, name);
   });
 
-  app.post('/native/session/authorize/resume', async (request, reply) => {
+  app.post('/native/session/authorize/resume', { config: LOGIN_RATE }, async (request, reply) => {
     const body = bodyOf(request);
     const approved = ctx.logins.resume(body.request, body.codeVerifier);
     return approved

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { randomToken } from './secrets';
 
 export type Db = Database.Database;
 
@@ -155,6 +156,13 @@ CREATE TABLE IF NOT EXISTS reports (
   state TEXT NOT NULL DEFAULT 'pending',
   created_at INTEGER NOT NULL
 );
+-- Failed sign-in steps per subject (hashed e-mail, address, account code or known device).
+CREATE TABLE IF NOT EXISTS login_throttle (
+  subject TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -187,4 +195,15 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
     return statement;
   }) as Db['prepare'];
   return db;
+}
+
+/** A random secret made once per database, such as the key that signs cookies. */
+export function serverSecret(db: Db, name: string): string {
+  const key = `secret:${name}`;
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  if (row) return row.value;
+  const value = randomToken();
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  return value;
 }

@@ -137,6 +137,49 @@ describe('events', () => {
     });
   });
 
+  test('a read receipt tells the reader’s devices the new unread count, and nobody else', async () => {
+    const ana = await signIn(agent, 'ana');
+    const bruno = await signIn(new TestAgent(server.url), 'bruno');
+    const [anaWeb, anaPhone, brunoLink] = await Promise.all(
+      [ana, await signIn(new TestAgent(server.url), 'ana'), bruno].map(link),
+    );
+    const heard: string[] = [];
+    anaWeb.on('chat:updated', () => heard.push('ana chat:updated'));
+    // Presence may still arrive from the links just opened; only chat events count here.
+    brunoLink.onAny((event: string) => {
+      if (event.startsWith('chat:')) heard.push(`bruno ${event}`);
+    });
+    const history = await agent.api<{ messages: { id: string }[] }>(
+      ana.accessToken,
+      `chat/conversations/${encodeURIComponent('direct:bruno')}/messages`,
+    );
+    const ids = history.body.messages.map((message) => message.id);
+    const read = (upTo: string[]) =>
+      agent.api(ana.accessToken, `chat/conversations/${encodeURIComponent('direct:bruno')}/read`, {
+        ids: upTo,
+      });
+
+    const partly = Promise.all([nextEvent(anaWeb, 'chat:read'), nextEvent(anaPhone, 'chat:read')]);
+    await read([ids[ids.length - 2]]);
+    expect(await partly).toEqual([
+      { key: 'direct:bruno', unread: 1 },
+      { key: 'direct:bruno', unread: 1 },
+    ]);
+    const all = nextEvent(anaWeb, 'chat:read');
+    await read(ids);
+    expect(await all).toEqual({ key: 'direct:bruno', unread: 0 });
+
+    // Reading again what was read announces nothing.
+    let again = false;
+    anaWeb.on('chat:read', () => {
+      again = true;
+    });
+    await read(ids);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(again).toBe(false);
+    expect(heard).toEqual([]);
+  });
+
   test('a theme choice is announced to the account’s devices', async () => {
     const ana = await signIn(agent, 'ana');
     const other = await link(await signIn(new TestAgent(server.url), 'ana'));

@@ -55,6 +55,22 @@ describe('readSettings', () => {
       [],
       { appRedirectUris: ['a.b.auth:/callback'] },
     ],
+    [
+      'calls: no voice server unless configured, ring timeout and grace as given',
+      { ZUMBRA_CALL_RING_TIMEOUT_MS: '30000', ZUMBRA_CALL_GRACE_MS: '5000' },
+      [],
+      { voice: null, callRingTimeoutMs: 30000, callGraceMs: 5000 },
+    ],
+    [
+      'a voice server with its key pair',
+      {
+        ZUMBRA_VOICE_URL: 'ws://127.0.0.1:7880',
+        ZUMBRA_VOICE_API_KEY: 'devkey',
+        ZUMBRA_VOICE_API_SECRET: 'secret',
+      },
+      [],
+      { voice: { url: 'ws://127.0.0.1:7880', apiKey: 'devkey', apiSecret: 'secret' } },
+    ],
   ])('%s', (_name, env, argv, expected) => {
     expect(readSettings(env, argv, cwd)).toMatchObject(expected);
   });
@@ -63,6 +79,12 @@ describe('readSettings', () => {
     [{ ZUMBRA_CHANNEL: 'staging' }, /ZUMBRA_CHANNEL/],
     [{ ZUMBRA_PORT: 'abc' }, /ZUMBRA_PORT/],
     [{ ZUMBRA_ACCESS_TTL_MS: '-5' }, /ZUMBRA_ACCESS_TTL_MS/],
+    [{ ZUMBRA_CALL_GRACE_MS: 'soon' }, /ZUMBRA_CALL_GRACE_MS/],
+    [{ ZUMBRA_VOICE_URL: 'ws://127.0.0.1:7880' }, /ZUMBRA_VOICE_API_KEY/],
+    [
+      { ZUMBRA_VOICE_URL: 'http://x', ZUMBRA_VOICE_API_KEY: 'k', ZUMBRA_VOICE_API_SECRET: 's' },
+      /ZUMBRA_VOICE_URL/,
+    ],
   ])('%p is refused with a message naming the setting', (env, message) => {
     expect(() => readSettings(env, [], cwd)).toThrow(message);
   });

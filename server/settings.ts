@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_UPLOAD_RULES } from './UploadService';
+import { DEFAULT_CALL_GRACE_MS, DEFAULT_RING_TIMEOUT_MS, type VoiceServer } from './CallService';
 import { DEFAULT_DUEL_TIMING } from './DuelService';
 
 export type Channel = 'development' | 'qa' | 'production';
@@ -28,6 +29,12 @@ export interface ServerSettings {
   duelSeed: number | null;
   /** Authorization redirect URIs of the app besides origin + "/auth/callback". */
   appRedirectUris: string[];
+  /** An unanswered call is "missed" after this long (ms). */
+  callRingTimeoutMs: number;
+  /** An answered call whose devices all lost their live link ends after this long (ms). */
+  callGraceMs: number;
+  /** The LiveKit server that carries call audio, or null: calls ring but get no audio. */
+  voice: VoiceServer | null;
   /** A large world for benchmarks, or null. */
   bench: { conversations: number; messages: number } | null;
   /** Largest message attachment accepted. */
@@ -67,6 +74,20 @@ function benchSize(env: NodeJS.ProcessEnv): ServerSettings['bench'] {
   const conversations = whole(env.ZUMBRA_BENCH_CONVERSATIONS, 'ZUMBRA_BENCH_CONVERSATIONS') ?? 0;
   const messages = whole(env.ZUMBRA_BENCH_MESSAGES, 'ZUMBRA_BENCH_MESSAGES') ?? 0;
   return conversations > 0 || messages > 0 ? { conversations, messages } : null;
+}
+
+function voiceServer(env: NodeJS.ProcessEnv): VoiceServer | null {
+  const url = env.ZUMBRA_VOICE_URL ?? '';
+  const apiKey = env.ZUMBRA_VOICE_API_KEY ?? '';
+  const apiSecret = env.ZUMBRA_VOICE_API_SECRET ?? '';
+  if (!url && !apiKey && !apiSecret) return null;
+  if (!url || !apiKey || !apiSecret)
+    throw new Error(
+      'ZUMBRA_VOICE_URL, ZUMBRA_VOICE_API_KEY e ZUMBRA_VOICE_API_SECRET devem vir juntos.',
+    );
+  if (!/^wss?:\/\/[^/@\s]+/.test(url))
+    throw new Error(`ZUMBRA_VOICE_URL deve ser um endereço ws:// ou wss://: ${url}`);
+  return { url, apiKey, apiSecret };
 }
 
 /** Settings from the environment, with command-line flags taking precedence. */
@@ -109,6 +130,11 @@ export function readSettings(
       .split(',')
       .map((uri) => uri.trim())
       .filter((uri) => uri.endsWith('.auth:/callback')),
+    callRingTimeoutMs:
+      whole(env.ZUMBRA_CALL_RING_TIMEOUT_MS, 'ZUMBRA_CALL_RING_TIMEOUT_MS') ??
+      DEFAULT_RING_TIMEOUT_MS,
+    callGraceMs: whole(env.ZUMBRA_CALL_GRACE_MS, 'ZUMBRA_CALL_GRACE_MS') ?? DEFAULT_CALL_GRACE_MS,
+    voice: voiceServer(env),
     bench: benchSize(env),
     uploadLimitBytes:
       whole(pick('upload-limit-bytes', 'ZUMBRA_UPLOAD_LIMIT_BYTES'), 'ZUMBRA_UPLOAD_LIMIT_BYTES') ??

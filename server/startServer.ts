@@ -2,19 +2,28 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAuthorizePage } from './authorizePage';
+import {
+  CallService,
+  DEFAULT_CALL_GRACE_MS,
+  DEFAULT_RING_TIMEOUT_MS,
+  type VoiceServer,
+} from './CallService';
 import { ChatService } from './ChatService';
 import { DEFAULT_DUEL_TIMING, DuelService } from './DuelService';
 import { seedBenchWorld, type BenchSize } from './benchWorld';
 import { seedDemoWorld } from './demoWorld';
 import { HttpError, INVALID_BODY } from './HttpError';
 import { LoginService } from './LoginService';
+import { LoginThrottle, tooManyAttempts } from './LoginThrottle';
 import { registerNativeSessionRoutes } from './nativeSessionRoutes';
 import { registerSupportPage } from './supportPage';
-import { openDatabase } from './openDatabase';
+import { openDatabase, serverSecret } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
@@ -47,6 +56,12 @@ export interface StartServerOptions {
   now?: () => number;
   /** Adds a large world for benchmarks (once per database). */
   bench?: BenchSize | null;
+  /** An unanswered call is "missed" after this long (ms). */
+  callRingTimeoutMs?: number;
+  /** An answered call whose devices all lost their live link ends after this long (ms). */
+  callGraceMs?: number;
+  /** The voice server for call audio; null or absent: token requests are refused. */
+  voice?: VoiceServer | null;
   /** How often live links are checked for a token expired past its grace (ms), for tests. */
   linkSweepMs?: number;
   /** Largest message attachment (25 MiB unless told). */
@@ -107,6 +122,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     duelRevealMs: options.duelRevealMs ?? DEFAULT_DUEL_TIMING.revealMs,
     duelSeed: options.duelSeed ?? null,
     appRedirectUris: options.appRedirectUris ?? ['zumbra.chat.auth:/callback'],
+    callRingTimeoutMs: options.callRingTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
+    callGraceMs: options.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
+    voice: options.voice ?? null,
     bench: options.bench ?? null,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_RULES.limitBytes,
     unsentUploadQuotaBytes: options.unsentUploadQuotaBytes ?? DEFAULT_UPLOAD_RULES.unsentQuotaBytes,
@@ -154,10 +172,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   });
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
+  const calls = new CallService(
+    {
+      ringTimeoutMs: settings.callRingTimeoutMs,
+      graceMs: settings.callGraceMs,
+      voice: settings.voice,
+    },
+    {
+      now,
+      nick: (id) => sessions.account(id)?.nick ?? null,
+      mayCall: (callerId, peerId) => chat.mayCall(callerId, peerId),
+      deviceOnline: (deviceId) => realtime.deviceOnline(deviceId),
+      announce: (accountId, recordFor) => realtime.callChanged(accountId, recordFor),
+    },
+  );
   realtime.attach({
     friendIds: (id) => chat.friendIds(id),
     presenceOf: (id) => chat.presenceOf(id),
     markLastSeen: (id) => chat.markLastSeen(id),
+    deviceLinkChanged: (deviceId) => calls.deviceLinkChanged(deviceId),
   });
   const config: LoginConfig = {
     turnstileRequired: settings.turnstileRequired,
@@ -178,10 +211,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   );
   // Both players hear of a round that ran out even when neither of them asks.
   const duelSweep = setInterval(() => duels.tick(), options.duelSweepMs ?? DUEL_SWEEP_MS);
-  const logins = new LoginService(db, now, () => [
-    `${originOf()}/auth/callback`,
-    ...settings.appRedirectUris,
-  ]);
+  const logins = new LoginService(
+    db,
+    now,
+    () => [`${originOf()}/auth/callback`, ...settings.appRedirectUris],
+    new LoginThrottle(db, now),
+  );
   const ctx: ServerContext = {
     channel,
     origin: originOf,
@@ -189,6 +224,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     sessions,
     logins,
     chat,
+    calls,
     social,
     duels,
     reports,
@@ -201,7 +237,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ code: `HTTP_${error.status}`, error: error.message });
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ code: `HTTP_${error.status}`, error: error.message });
     }
     const { status, message } = portalMessage(error);
     if (status === 500) process.stderr.write(`zumbra server: ${error.stack ?? error.message}\n`);
@@ -216,6 +255,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     test: channel !== 'production',
   }));
 
+  // Signed cookies (the known-device mark) use a secret kept with the database, so they outlive
+  // a restart.
+  await app.register(fastifyCookie, { secret: serverSecret(db, 'cookies') });
+  // Limits are set per route (`config.rateLimit`); a refusal is a Portuguese 429 like the others.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyAttempts(context.ttl),
+  });
   registerNativeSessionRoutes(app, ctx);
   registerAuthorizePage(app, ctx);
   registerSupportPage(app);
@@ -264,6 +311,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         clearInterval(duelSweep);
         realtime.stopSweeping();
         uploads.stop();
+        calls.close();
         realtime.io.disconnectSockets(true);
         await app.close();
         db.close();

@@ -8,3 +8,9 @@ jest.mock('react-native-safe-area-context', () => {
 
 // Every test file starts with a fresh in-memory native part; `inMemoryNative()` returns it.
 installInMemoryNative();
+
+// The LiveKit SDK needs WebRTC and native modules: app tests get the fake voice room instead.
+jest.mock('../src/calls/voiceRoomClient', () => {
+  const { fakeVoiceClient } = jest.requireActual('./doubles/FakeVoiceRoom');
+  return { voiceRoomClient: fakeVoiceClient() };
+});

@@ -5,7 +5,8 @@
 //   node bench/browser/run.mjs --reuse-build   keeps an earlier bench build of the app
 //   node bench/browser/run.mjs --only delivery list, messages and/or delivery (comma separated)
 //   node bench/browser/run.mjs --wait-port 300 waits up to 300 s for port 3330 to be free
-//   node bench/browser/run.mjs --cpu-slowdown 4 runs the pages on a CPU throttled 4×
+//   node bench/browser/run.mjs --cpu-rates 1,4 CPU slowdowns of the delivery and reopening runs
+//   node bench/browser/run.mjs --deliveries 50 messages per delivery run
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,18 +22,22 @@ import {
   waitForFreePort,
   type BenchServer,
 } from './benchServer';
-import { deliveryBench, type DeliveryResult } from './deliveryBench';
+import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
-import { ANY_ROW, openPages, openSignedIn, setCpuSlowdown } from './openSignedIn';
+import { ANY_ROW, openPages, openSignedIn } from './openSignedIn';
 import { idleFrames } from './scrollFrames';
 import type { FrameSummary } from './stats';
 
 const SIZE: LargeWorldSize = { conversations: 2000, messages: 5000 };
 const OPEN_RUNS = 5;
+/** Reopenings per CPU slowdown, so a 99th percentile means more than the slowest of five. */
+const REOPEN_RUNS = 20;
 const SCROLL_SECONDS = 4;
 const DELIVERIES = 50;
+/** Unthrottled, and 4× slower: the usual stand-in for a mid-range phone. */
+const CPU_RATES = [1, 4];
 // One press every 700 ms: above the outbox's 650 ms pause between posts, so the figure is the
 // delivery path and not a queue building up behind that pause.
 const PACE_MS = 700;
@@ -56,27 +61,39 @@ function chromiumPath(): string {
 
 interface Arguments {
   reuseBuild: boolean;
-  cpuSlowdown: number;
+  cpuRates: number[];
+  deliveries: number;
   parts: Part[];
   waitPortSeconds: number;
 }
 
+function numberAfter(argv: string[], flag: string): number | undefined {
+  const at = argv.indexOf(flag);
+  return at < 0 ? undefined : Number(argv[at + 1]);
+}
+
 function parseArguments(argv: string[]): Arguments {
   const reuseBuild = argv.includes('--reuse-build');
-  const wait = argv.indexOf('--wait-port');
-  const waitPortSeconds = wait < 0 ? 0 : Number(argv[wait + 1]);
+  const waitPortSeconds = numberAfter(argv, '--wait-port') ?? 0;
   if (!(waitPortSeconds >= 0)) throw new Error('--wait-port pede um número de segundos.');
-  const slowdown = argv.indexOf('--cpu-slowdown');
-  const cpuSlowdown = slowdown < 0 ? 1 : Number(argv[slowdown + 1]);
-  if (!(cpuSlowdown >= 1)) throw new Error('--cpu-slowdown pede um fator de 1 ou mais.');
+  const deliveries = numberAfter(argv, '--deliveries') ?? DELIVERIES;
+  if (!(Number.isInteger(deliveries) && deliveries >= 1))
+    throw new Error('--deliveries pede um número inteiro de mensagens.');
+  const rates = argv.indexOf('--cpu-rates');
+  const cpuRates =
+    rates < 0 ? CPU_RATES : (argv[rates + 1] ?? '').split(',').filter(Boolean).map(Number);
+  if (cpuRates.length === 0 || cpuRates.some((rate) => !(rate >= 1))) {
+    throw new Error('--cpu-rates pede fatores de 1 ou mais, separados por vírgula.');
+  }
   const only = argv.indexOf('--only');
-  if (only < 0) return { reuseBuild, cpuSlowdown, parts: PARTS, waitPortSeconds };
+  const common = { reuseBuild, cpuRates, deliveries, waitPortSeconds };
+  if (only < 0) return { ...common, parts: PARTS };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
   const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
   if (chosen.length === 0 || unknown.length) {
     throw new Error(`--only aceita ${PARTS.join(', ')} (separados por vírgula).`);
   }
-  return { reuseBuild, cpuSlowdown, parts: chosen as Part[], waitPortSeconds };
+  return { ...common, parts: chosen as Part[] };
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '—');
@@ -93,6 +110,61 @@ function frameLines(
       `tarefas longas: ${frames.longTasks} (${ms(frames.longTaskMs)})` +
       (frames.distancePx === undefined ? '' : `; rolou ${Math.round(frames.distancePx)} px`) +
       (frames.blank === undefined ? '' : `; quadros com a lista vazia: ${pct(frames.blank)}`),
+  ];
+}
+
+const rate = (slowdown: number) => (slowdown > 1 ? `CPU ${slowdown}× mais lenta` : 'CPU normal');
+const bytes = (value: number) =>
+  !Number.isFinite(value)
+    ? '—'
+    : value < 10_240
+      ? `${Math.round(value)} B`
+      : `${(value / 1024).toFixed(1)} KiB`;
+
+/** The issue's table: every headline figure of this run beside its reference. */
+function summary(results: { messages?: MessagesResult; delivery: DeliveryResult[] }): string[] {
+  const rows: string[][] = [['', 'mediana', 'p95', 'p99']];
+  const receiverName = (delivery: DeliveryResult) =>
+    delivery.receiver === 'ana' ? 'B com 2.009 conversas' : 'B com lista pequena';
+  for (const delivery of results.delivery) {
+    rows.push([
+      `Entrega, ${rate(delivery.cpuSlowdown)}, ${receiverName(delivery)} (${delivery.messages} msg)`,
+      ms(delivery.medianMs),
+      ms(delivery.p95Ms),
+      ms(delivery.p99Ms),
+    ]);
+  }
+  if (results.delivery.length > 0) {
+    rows.push(['Piso do debounce de 200 ms', ms(results.delivery[0].debounceFloorMs), '', '']);
+  }
+  for (const reopen of results.messages?.reopen ?? []) {
+    rows.push([
+      `Reabrir conversa visitada, ${rate(reopen.cpuSlowdown)} (${reopen.runs.length}×)`,
+      ms(reopen.medianPaintMs),
+      ms(reopen.p95PaintMs),
+      ms(reopen.p99PaintMs),
+    ]);
+  }
+  for (const delivery of results.delivery) {
+    if (!delivery.unchangedSync) continue;
+    const { nothingNew } = delivery.unchangedSync;
+    rows.push([
+      `Sincronização sem mudança, ${receiverName(delivery)}: recebidos / enviados`,
+      bytes(nothingNew.received),
+      bytes(nothingNew.sent),
+      '',
+    ]);
+  }
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return [
+    'Resumo',
+    ...rows.map((row) =>
+      row
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column]),
+        )
+        .join('  '),
+    ),
   ];
 }
 
@@ -125,27 +197,49 @@ function report(results: {
       `  carregar o histórico inteiro: ${messages.pagingSeconds.toFixed(1)} s ` +
         `(por página: ${ms(messages.pageMsFirstTen)} nas 10 primeiras, ${ms(messages.pageMsLastTen)} nas 10 últimas; ` +
         `toques perdidos: ${messages.missedPresses})`,
-      `  reabrir com tudo carregado, toque → primeiros balões: mediana ${ms(messages.medianReopenPaintMs)} ` +
-        `(no documento ${ms(messages.medianReopenDomMs)})`,
-      `    execuções: ${messages.reopenRuns.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
+      ...messages.reopen.flatMap((reopen) => [
+        `  reabrir com tudo carregado (${rate(reopen.cpuSlowdown)}), toque → primeiros balões: ` +
+          `mediana ${ms(reopen.medianPaintMs)}, p95 ${ms(reopen.p95PaintMs)}, p99 ${ms(reopen.p99PaintMs)} ` +
+          `(no documento ${ms(reopen.medianDomMs)})`,
+        `    execuções: ${reopen.runs.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
+      ]),
       ...frameLines('rolagem contínua', messages.scroll),
       ...frameLines('rolagem rápida', messages.fastScroll),
     );
   }
   for (const delivery of results.delivery) {
+    const { steps, requestsPerMessage: per } = delivery;
     lines.push(
       '',
-      `Entrega ${delivery.sender} → ${delivery.receiver} (${delivery.messages} mensagens, uma a cada ${delivery.paceMs} ms)`,
+      `Entrega ${delivery.sender} → ${delivery.receiver}, ${rate(delivery.cpuSlowdown)} ` +
+        `(${delivery.messages} mensagens, uma a cada ${delivery.paceMs} ms)`,
       `  toque em Enviar de A → texto desenhado na conversa aberta de B: mediana ${ms(delivery.medianMs)}, ` +
-        `p95 ${ms(delivery.p95Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
+        `p95 ${ms(delivery.p95Ms)}, p99 ${ms(delivery.p99Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
       `  piso do debounce de atualização: ${ms(delivery.debounceFloorMs)}`,
-      `  etapas (medianas): toque → post ${ms(delivery.steps.pressToPost)}; post ${ms(delivery.steps.post)}; ` +
-        `resposta → B pede a lista ${ms(delivery.steps.postToReload)}; lista de B ${ms(delivery.steps.reload)}; ` +
-        `→ histórico de B ${ms(delivery.steps.reloadToHistory)}; → desenhado ${ms(delivery.steps.historyToPaint)}`,
-      `  recargas de B adiadas pelo próprio recibo de leitura (debounce reiniciado): ` +
-        `${delivery.steps.restartedByReadReceipt} de ${delivery.messages}`,
+      `  etapas (medianas): toque → post ${ms(steps.pressToPost)} | post → evento em B ${ms(steps.postToEvent)} ` +
+        `(post inteiro ${ms(steps.post)}) | evento → B pede a lista (debounce) ${ms(steps.eventToList)} | ` +
+        `lista ${ms(steps.list)} | → B pede o histórico ${ms(steps.listToHistory)} | ` +
+        `histórico ${ms(steps.history)} | → desenhado ${ms(steps.historyToPaint)}`,
+      `  debounce reiniciado por outro evento: ${steps.restarted} de ${delivery.messages} ` +
+        `(${steps.restartedByOwnRead} pelo anúncio do próprio recibo de leitura de B)`,
+      `  pedidos de B por mensagem: lista ${per.list.toFixed(2)}, histórico ${per.history.toFixed(2)}, ` +
+        `outros ${per.other.toFixed(2)}`,
     );
+    if (delivery.unchangedSync) {
+      const cost = (label: string, sync: SyncCost) =>
+        `  ${label}: recebidos ${bytes(sync.received)} (lista ${bytes(sync.listReceived)}, ` +
+        `histórico ${bytes(sync.historyReceived)}), enviados ${bytes(sync.sent)}; ` +
+        `${sync.revalidated ? 'as duas respostas confirmadas por 304' : 'respostas inteiras'}`;
+      lines.push(
+        cost(
+          'renovação do minuto após o último recibo de leitura',
+          delivery.unchangedSync.afterLastRead,
+        ),
+        cost('renovação seguinte, nada mudou', delivery.unchangedSync.nothingNew),
+      );
+    }
   }
+  lines.push('', ...summary(results));
   return lines.join('\n');
 }
 
@@ -165,8 +259,9 @@ async function keepPictures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { reuseBuild, parts, waitPortSeconds, cpuSlowdown } = parseArguments(process.argv.slice(2));
-  setCpuSlowdown(cpuSlowdown);
+  const { reuseBuild, parts, waitPortSeconds, cpuRates, deliveries } = parseArguments(
+    process.argv.slice(2),
+  );
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
   const staticDir = buildWeb(reuseBuild);
@@ -217,31 +312,35 @@ async function main(): Promise<void> {
         console.log('▶ Conversa longa…');
         results.messages = await messagesBench(ana.page, LONG_HISTORY_KEY, {
           expected: SIZE.messages,
-          reopenRuns: OPEN_RUNS,
+          reopenRuns: REOPEN_RUNS,
+          reopenRates: cpuRates,
           scrollSeconds: SCROLL_SECONDS,
         });
       }
       await ana.context.close();
     }
     if (parts.includes('delivery')) {
-      for (const receiver of ['teste-android', 'ana'] as const) {
-        console.log(`▶ Entrega bruno → ${receiver}…`);
-        results.delivery.push(
-          await deliveryBench(browser, {
-            sender: 'bruno',
-            receiver,
-            messages: DELIVERIES,
-            paceMs: PACE_MS,
-            debounceFloorMs: REFRESH_DEBOUNCE_MS,
-          }),
-        );
+      for (const cpuSlowdown of cpuRates) {
+        for (const receiver of ['teste-android', 'ana'] as const) {
+          console.log(`▶ Entrega bruno → ${receiver}, ${rate(cpuSlowdown)}…`);
+          results.delivery.push(
+            await deliveryBench(browser, {
+              sender: 'bruno',
+              receiver,
+              messages: deliveries,
+              paceMs: PACE_MS,
+              debounceFloorMs: REFRESH_DEBOUNCE_MS,
+              cpuSlowdown,
+              // Bytes do not depend on the CPU: measured once per receiver.
+              measureUnchangedSync: cpuSlowdown === cpuRates[0],
+            }),
+          );
+        }
       }
     }
 
     const cpus = os.cpus();
-    const machine =
-      `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Chromium ${browser.version()} sem interface` +
-      (cpuSlowdown > 1 ? `, CPU das páginas ${cpuSlowdown}× mais lenta` : '');
+    const machine = `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Chromium ${browser.version()} sem interface`;
     const text = report(results);
     console.log(`\n${machine}\n${text}\n`);
     const folder = path.join(ROOT, 'artifacts/bench');
@@ -250,7 +349,7 @@ async function main(): Promise<void> {
       at: new Date().toISOString(),
       chromium: browser.version(),
       machine,
-      cpuSlowdown,
+      cpuRates,
       world: SIZE,
       sendPauseMs: SEND_PAUSE_MS,
       ...results,

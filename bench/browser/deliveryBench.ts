@@ -6,8 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { logRequests, type LoggedRequest } from './networkLog';
-import { MESSAGE_LIST, openSignedIn, rowSelector, type BenchMember } from './openSignedIn';
-import { probe } from './probe';
+import {
+  MESSAGE_LIST,
+  openSignedIn,
+  rowSelector,
+  setCpuSlowdown,
+  type BenchMember,
+} from './openSignedIn';
+import { probe, type SocketEvent } from './probe';
 import { median, percentile } from './stats';
 
 const SEND = '[aria-label="Enviar mensagem"]';
@@ -16,6 +22,8 @@ const TEXT = (run: string, i: number) => `Entrega ${run} n.${String(i).padStart(
 export interface DeliveryResult {
   sender: BenchMember;
   receiver: BenchMember;
+  /** CPU slowdown of both pages (1 = none). */
+  cpuSlowdown: number;
   messages: number;
   paceMs: number;
   /** Press to the text in B's document (ms), per message in order. */
@@ -24,11 +32,16 @@ export interface DeliveryResult {
   paintMs: number[];
   medianMs: number;
   p95Ms: number;
+  p99Ms: number;
   maxMs: number;
   minMs: number;
   debounceFloorMs: number;
-  /** Medians of the steps of one delivery (ms), from the two pages' request logs. */
+  /** Medians of the steps of one delivery (ms), from both pages' request logs and B's events. */
   steps: DeliverySteps;
+  /** Requests B made per delivered message. */
+  requestsPerMessage: { list: number; history: number; other: number };
+  /** The sync of the minute's renewal after the deliveries, when measured. */
+  unchangedSync: UnchangedSync | null;
 }
 
 export interface DeliverySteps {
@@ -36,20 +49,59 @@ export interface DeliverySteps {
   pressToPost: number;
   /** The post, request to answer. */
   post: number;
-  /** The answer of the post to the start of B's list reload (realtime event and debounce). */
-  postToReload: number;
-  /** B's conversations request. */
-  reload: number;
-  /** End of that request to the end of B's history request that brought the message. */
-  reloadToHistory: number;
-  /** End of the history request to the frame that paints the message. */
+  /** Start of the post to B receiving the change event (the server stores and announces). */
+  postToEvent: number;
+  /** That event to the start of B's list request (the debounce, restarted by later events). */
+  eventToList: number;
+  /** B's conversations request, start to end of its answer. */
+  list: number;
+  /** End of that answer to the start of B's history request (parse, store, draw the list). */
+  listToHistory: number;
+  /** B's history request that brought the message. */
+  history: number;
+  /** End of the history answer to the frame that paints the message. */
   historyToPaint: number;
   /**
-   * Deliveries whose reload B started later than the debounce after the post, because B's own
-   * read receipt (its change event) arrived in between and restarted the debounce.
+   * Deliveries whose debounce was restarted by a later change event before B's list request,
+   * and how many of those later events were announcements of B's own reads.
    */
-  restartedByReadReceipt: number;
+  restarted: number;
+  restartedByOwnRead: number;
 }
+
+export interface SyncCost {
+  /** Bytes on the wire, headers included: sent by B, and received by B. */
+  listSent: number;
+  listReceived: number;
+  historySent: number;
+  historyReceived: number;
+  sent: number;
+  received: number;
+  /** Both answers were confirmed by a 304 (asked conditionally, no body came). */
+  revalidated: boolean;
+}
+
+export interface UnchangedSync {
+  /** The first renewal after the deliveries: the list changed since (B's last read receipt). */
+  afterLastRead: SyncCost;
+  /** The next renewal: nothing at all changed. */
+  nothingNew: SyncCost;
+}
+
+const CHANGE_EVENTS = new Set([
+  'chat:updated',
+  'social:updated',
+  'social:direct-message',
+  'activity:updated',
+  'hub:updated',
+]);
+
+const isList = (request: LoggedRequest) =>
+  request.method === 'GET' && request.path === '/api/chat/conversations';
+const isHistory = (request: LoggedRequest) =>
+  request.method === 'GET' && /\/messages$/.test(request.path);
+const isRead = (request: LoggedRequest) =>
+  request.method === 'POST' && request.path.endsWith('/read');
 
 /** Splits each delivery into its steps; messages whose requests are not all found are left out. */
 function deliverySteps(
@@ -58,26 +110,26 @@ function deliverySteps(
   paintWall: number[],
   sent: LoggedRequest[],
   received: LoggedRequest[],
+  events: SocketEvent[],
   debounceMs: number,
 ): DeliverySteps {
-  const steps: Record<Exclude<keyof DeliverySteps, 'restartedByReadReceipt'>, number[]> = {
+  const steps: Record<Exclude<keyof DeliverySteps, `restarted${string}`>, number[]> = {
     pressToPost: [],
     post: [],
-    postToReload: [],
-    reload: [],
-    reloadToHistory: [],
+    postToEvent: [],
+    eventToList: [],
+    list: [],
+    listToHistory: [],
+    history: [],
     historyToPaint: [],
   };
-  const histories = received.filter(
-    (request) => request.method === 'GET' && /\/messages$/.test(request.path),
-  );
-  const reloads = received.filter(
-    (request) => request.method === 'GET' && request.path === '/api/chat/conversations',
-  );
-  const readReceipts = received.filter(
-    (request) => request.method === 'POST' && request.path.endsWith('/read'),
-  );
-  let restartedByReadReceipt = 0;
+  const byStart = (a: LoggedRequest, b: LoggedRequest) => a.start - b.start;
+  const histories = received.filter(isHistory).sort(byStart);
+  const reloads = received.filter(isList).sort(byStart);
+  const reads = received.filter(isRead);
+  const changes = events.filter((event) => CHANGE_EVENTS.has(event.name));
+  let restarted = 0;
+  let restartedByOwnRead = 0;
   texts.forEach((text, i) => {
     const post = sent.find(
       (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
@@ -86,28 +138,107 @@ function deliverySteps(
     const history = histories.filter((request) => request.end <= paintWall[i] + 1).pop();
     const reload = history && reloads.filter((request) => request.start <= history.start).pop();
     if (!post || !history || !reload) return;
+    const event = changes.find((candidate) => candidate.wall >= post.start);
     steps.pressToPost.push(post.start - pressWall[i]);
     steps.post.push(post.end - post.start);
-    steps.postToReload.push(reload.start - post.end);
-    steps.reload.push(reload.end - reload.start);
-    steps.reloadToHistory.push(history.end - reload.end);
-    steps.historyToPaint.push(paintWall[i] - history.end);
-    if (
-      reload.start - post.end > debounceMs + 20 &&
-      readReceipts.some((read) => read.end > post.end && read.end < reload.start)
-    ) {
-      restartedByReadReceipt += 1;
+    if (event && event.wall <= reload.start) {
+      steps.postToEvent.push(event.wall - post.start);
+      steps.eventToList.push(reload.start - event.wall);
+      const later = changes.filter(
+        (candidate) => candidate.wall > event.wall && candidate.wall < reload.start,
+      );
+      if (later.length > 0 && reload.start - event.wall > debounceMs + 20) {
+        restarted += 1;
+        // An announcement that came right after one of B's own read receipts was answered.
+        if (
+          later.some((candidate) =>
+            reads.some(
+              (read) => read.end - 50 <= candidate.wall && candidate.wall <= read.end + 50,
+            ),
+          )
+        ) {
+          restartedByOwnRead += 1;
+        }
+      }
     }
+    steps.list.push(reload.end - reload.start);
+    steps.listToHistory.push(history.start - reload.end);
+    steps.history.push(history.end - history.start);
+    steps.historyToPaint.push(paintWall[i] - history.end);
   });
   return {
     pressToPost: median(steps.pressToPost),
     post: median(steps.post),
-    postToReload: median(steps.postToReload),
-    reload: median(steps.reload),
-    reloadToHistory: median(steps.reloadToHistory),
+    postToEvent: median(steps.postToEvent),
+    eventToList: median(steps.eventToList),
+    list: median(steps.list),
+    listToHistory: median(steps.listToHistory),
+    history: median(steps.history),
     historyToPaint: median(steps.historyToPaint),
-    restartedByReadReceipt,
+    restarted,
+    restartedByOwnRead,
   };
+}
+
+function syncCost(list: LoggedRequest, history: LoggedRequest): SyncCost {
+  return {
+    listSent: list.sentBytes,
+    listReceived: list.receivedBytes,
+    historySent: history.sentBytes,
+    historyReceived: history.receivedBytes,
+    sent: list.sentBytes + history.sentBytes,
+    received: list.receivedBytes + history.receivedBytes,
+    revalidated: [list, history].every(
+      (request) => request.conditional && request.receivedBodyBytes === 0,
+    ),
+  };
+}
+
+/**
+ * Waits for two syncs of the minute's renewal on B (the link renews its token every 60 s and
+ * then syncs) after the deliveries, and sums their requests' bytes on the wire. The first may
+ * still carry a change (the unread count of B's last read receipt); by the second nothing changed.
+ */
+async function unchangedSync(
+  page: Page,
+  received: LoggedRequest[],
+  quietSince: number,
+): Promise<UnchangedSync> {
+  const deadline = Date.now() + 135_000;
+  for (;;) {
+    const events = (await probe.socketEvents(page)).filter((event) =>
+      CHANGE_EVENTS.has(event.name),
+    );
+    const renewals = received
+      .filter(
+        (request) =>
+          isList(request) &&
+          request.start > quietSince + 1000 &&
+          !events.some((event) => event.wall > request.start - 1000 && event.wall <= request.start),
+      )
+      .map((list) => ({
+        list,
+        history: received.find(
+          (request) =>
+            isHistory(request) && request.start >= list.end && request.start < list.end + 3000,
+        ),
+      }))
+      .filter(
+        (sync): sync is { list: LoggedRequest; history: LoggedRequest } =>
+          !!sync.history &&
+          Number.isFinite(sync.list.receivedBytes) &&
+          Number.isFinite(sync.history.receivedBytes),
+      );
+    if (renewals.length >= 2) {
+      return {
+        afterLastRead: syncCost(renewals[0].list, renewals[0].history),
+        nothingNew: syncCost(renewals[1].list, renewals[1].history),
+      };
+    }
+    if (Date.now() > deadline)
+      throw new Error('As sincronizações da renovação do minuto não vieram.');
+    await page.waitForTimeout(250);
+  }
 }
 
 async function openDirect(page: Page, peer: string): Promise<void> {
@@ -152,8 +283,12 @@ export async function deliveryBench(
     messages: number;
     paceMs: number;
     debounceFloorMs: number;
+    cpuSlowdown: number;
+    /** Also wait for the minute's renewal sync and measure its bytes. */
+    measureUnchangedSync: boolean;
   },
 ): Promise<DeliveryResult> {
+  setCpuSlowdown(options.cpuSlowdown);
   const senderId = DEMO_ACCOUNTS[options.sender].id;
   const receiverId =
     DEMO_ACCOUNTS[options.receiver === 'teste-android' ? 'testeAndroid' : options.receiver].id;
@@ -206,6 +341,18 @@ export async function deliveryBench(
       paintMs.push(shown.frameWall - presses[i - 1].wall);
     }
     const pressWall = presses.map((press) => press.wall);
+    const lastSeen = Math.max(...paintWall);
+    const perMessage = (count: number) => count / options.messages;
+    const during = received.filter((request) => request.start <= lastSeen);
+    const requestsPerMessage = {
+      list: perMessage(during.filter(isList).length),
+      history: perMessage(during.filter(isHistory).length),
+      other: perMessage(during.filter((request) => !isList(request) && !isHistory(request)).length),
+    };
+    const events = await probe.socketEvents(b.page);
+    const quiet = options.measureUnchangedSync
+      ? await unchangedSync(b.page, received, lastSeen)
+      : null;
     // Delivered once each: no double from a resend, none lost.
     const stored = await storedCounts(options.sender, receiverId, run);
     for (let i = 1; i <= options.messages; i++) {
@@ -215,16 +362,28 @@ export async function deliveryBench(
     return {
       sender: options.sender,
       receiver: options.receiver,
+      cpuSlowdown: options.cpuSlowdown,
       messages: options.messages,
       paceMs: options.paceMs,
       domMs,
       paintMs,
       medianMs: median(paintMs),
       p95Ms: percentile(paintMs, 95),
+      p99Ms: percentile(paintMs, 99),
       maxMs: Math.max(...paintMs),
       minMs: Math.min(...paintMs),
       debounceFloorMs: options.debounceFloorMs,
-      steps: deliverySteps(texts, pressWall, paintWall, sent, received, options.debounceFloorMs),
+      steps: deliverySteps(
+        texts,
+        pressWall,
+        paintWall,
+        sent,
+        received,
+        events,
+        options.debounceFloorMs,
+      ),
+      requestsPerMessage,
+      unchangedSync: quiet,
     };
   } finally {
     await a.context.close();

@@ -4,10 +4,10 @@
 // to the first bubble painted when the conversation is opened again with that history in memory.
 import type { Page, Response } from 'playwright-core';
 import { control } from '../../e2e/support/app';
-import { ANY_BUBBLE, ANY_ROW, MESSAGE_LIST, rowSelector } from './openSignedIn';
+import { ANY_BUBBLE, ANY_ROW, MESSAGE_LIST, rowSelector, throttle } from './openSignedIn';
 import { painted, probe } from './probe';
 import { FAST_SCROLL, STEADY_SCROLL, measureScroll, type ScrollResult } from './scrollFrames';
-import { median } from './stats';
+import { median, percentile } from './stats';
 
 const OLDER = 'Carregar mensagens anteriores';
 const BACK = 'Voltar às conversas';
@@ -33,9 +33,17 @@ export interface MessagesResult {
   pageMsLastTen: number;
   scroll: ScrollResult;
   fastScroll: ScrollResult;
-  reopenRuns: OpenTiming[];
-  medianReopenPaintMs: number;
-  medianReopenDomMs: number;
+  /** Reopening with the whole history in memory, at each CPU slowdown. */
+  reopen: ReopenResult[];
+}
+
+export interface ReopenResult {
+  cpuSlowdown: number;
+  runs: OpenTiming[];
+  medianPaintMs: number;
+  p95PaintMs: number;
+  p99PaintMs: number;
+  medianDomMs: number;
 }
 
 interface HistoryAnswer {
@@ -74,7 +82,13 @@ async function backToList(page: Page): Promise<void> {
 export async function messagesBench(
   page: Page,
   key: string,
-  options: { expected: number; reopenRuns: number; scrollSeconds: number },
+  options: {
+    expected: number;
+    reopenRuns: number;
+    /** CPU slowdowns at which the reopening is timed, one after another. */
+    reopenRates: number[];
+    scrollSeconds: number;
+  },
 ): Promise<MessagesResult> {
   await probe.watchPresses(page, [ANY_ROW]);
   const latest = page.waitForResponse(
@@ -128,15 +142,29 @@ export async function messagesBench(
   });
   const fastScroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, FAST_SCROLL);
 
-  const reopenRuns: OpenTiming[] = [];
-  for (let run = 0; run < options.reopenRuns; run++) {
-    await backToList(page);
-    reopenRuns.push(await openConversation(page, key));
-    // Still the whole history: the store kept it, so there is no older page to offer.
-    await page.waitForTimeout(300);
-    if ((await older.count()) > 0)
-      throw new Error('A conversa reaberta perdeu o histórico carregado.');
+  const reopen: ReopenResult[] = [];
+  for (const rate of options.reopenRates) {
+    await throttle(page, rate);
+    const runs: OpenTiming[] = [];
+    for (let run = 0; run < options.reopenRuns; run++) {
+      await backToList(page);
+      runs.push(await openConversation(page, key));
+      // Still the whole history: the store kept it, so there is no older page to offer.
+      await page.waitForTimeout(300);
+      if ((await older.count()) > 0)
+        throw new Error('A conversa reaberta perdeu o histórico carregado.');
+    }
+    const paint = runs.map((run) => run.paintMs);
+    reopen.push({
+      cpuSlowdown: rate,
+      runs,
+      medianPaintMs: median(paint),
+      p95PaintMs: percentile(paint, 95),
+      p99PaintMs: percentile(paint, 99),
+      medianDomMs: median(runs.map((run) => run.domMs)),
+    });
   }
+  await throttle(page, 1);
   return {
     messagesLoaded,
     pagesLoaded,
@@ -147,8 +175,6 @@ export async function messagesBench(
     pageMsLastTen: median(pageTimes.slice(-10)),
     scroll,
     fastScroll,
-    reopenRuns,
-    medianReopenPaintMs: median(reopenRuns.map((run) => run.paintMs)),
-    medianReopenDomMs: median(reopenRuns.map((run) => run.domMs)),
+    reopen,
   };
 }

@@ -1,5 +1,5 @@
 // A member's browser profile with the bench probe, signed in through the welcome screen.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import {
   newMember,
@@ -20,11 +20,23 @@ export interface SignedIn {
   page: Page;
 }
 
-/** CPU slowdown of every bench page (Chromium's throttling; 1 = none), for phone-like figures. */
+/** CPU slowdown of the bench pages opened from now on (Chromium's throttling; 1 = none). */
 let cpuSlowdown = 1;
 
 export function setCpuSlowdown(rate: number): void {
   cpuSlowdown = rate;
+}
+
+const devtools = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU by `rate` (1 = none) from now on; phone-like figures use 4. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  let session = devtools.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    devtools.set(page, session);
+  }
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** `armed` selectors are watched from the start of every navigation of the profile's pages. */
@@ -36,10 +48,7 @@ export async function openSignedIn(
   const context = await newMember(browser);
   await installProbe(context, armed);
   const page = await openApp(context);
-  if (cpuSlowdown > 1) {
-    const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
+  if (cpuSlowdown > 1) await throttle(page, cpuSlowdown);
   openPages.add(page);
   context.once('close', () => openPages.delete(page));
   if (member === 'teste-android') {

@@ -13,6 +13,23 @@
   const presses = []; // { selector, time, wall }
   let pressSelectors = [];
   let frames = null; // { stamps: number[], longTasks: number[] }
+  const socketEvents = []; // { name, wall }
+
+  // Realtime events as they reach the page: a listener added when the socket is made runs
+  // before the ones the app's client adds later. Only the event name is kept.
+  const NativeWebSocket = window.WebSocket;
+  if (NativeWebSocket) {
+    window.WebSocket = class extends NativeWebSocket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (event) => {
+          if (typeof event.data !== 'string') return;
+          const match = /^\d+\["([^"]+)"/.exec(event.data);
+          if (match) socketEvents.push({ name: match[1], wall: wall() });
+        });
+      }
+    };
+  }
 
   const check = () => {
     for (const first of firsts) {
@@ -149,6 +166,10 @@
         deltas.push(current.stamps[i] - current.stamps[i - 1]);
       }
       return { deltas, longTasks: current.longTasks, blankFrames: current.blankFrames };
+    },
+    /** Realtime events received so far, with the wall time they reached the page. */
+    socketEvents() {
+      return socketEvents.slice();
     },
     /** Resource timing of the requests whose address contains `part`. */
     resources(part) {

@@ -25,6 +25,11 @@ export interface SeenText {
   frameWall: number | null;
 }
 
+export interface SocketEvent {
+  name: string;
+  wall: number;
+}
+
 export interface FrameSamples {
   deltas: number[];
   longTasks: number[];
@@ -69,6 +74,7 @@ export const probe = {
   startFrames: (page: Page, blank?: BlankWatch) =>
     call<void>(page, 'startFrames', ...(blank ? [blank] : [])),
   stopFrames: (page: Page) => call<FrameSamples>(page, 'stopFrames'),
+  socketEvents: (page: Page) => call<SocketEvent[]>(page, 'socketEvents'),
   resources: (page: Page, part: string) =>
     call<{ name: string; start: number; end: number }[]>(page, 'resources', part),
 };

@@ -13,13 +13,9 @@ import {
   systemDialog,
   waitForText,
 } from '../support/app';
-import { chromiumForFile } from '../support/harness';
+import { chromiumForFile, FAKE_MICROPHONE } from '../support/harness';
 
-const browser = chromiumForFile([
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-]);
+const browser = chromiumForFile([...FAKE_MICROPHONE, '--autoplay-policy=no-user-gesture-required']);
 const contexts: BrowserContext[] = [];
 const { ana, bruno } = DEMO_ACCOUNTS;
 

@@ -39,7 +39,12 @@ export async function openConversationWorld(
     () => WORLD_ORIGIN,
     () => WORLD_NOW,
     { isOnline: (id) => online.has(id) },
-    { conversationChanged() {}, socialChanged() {}, appearanceChanged() {} },
+    {
+      conversationChanged() {},
+      conversationRead() {},
+      socialChanged() {},
+      appearanceChanged() {},
+    },
   );
   return {
     db,

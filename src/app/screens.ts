@@ -7,6 +7,7 @@ import { BetaAccountScreen } from '../account/BetaAccountScreen';
 import { PushSettingsScreen } from '../account/PushSettingsScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WelcomeScreen } from '../account/WelcomeScreen';
+import { CallScreen } from '../calls/CallScreen';
 import { ContactsScreen } from '../conversations/ContactsScreen';
 import { ConversationInfoScreen } from '../conversations/ConversationInfoScreen';
 import { ConversationsScreen } from '../conversations/ConversationsScreen';
@@ -15,7 +16,6 @@ import { DuelMatchScreen } from '../duel/DuelMatchScreen';
 import { MessagesScreen } from '../conversations/MessagesScreen';
 import { NewGroupScreen } from '../conversations/NewGroupScreen';
 import { ReportScreen } from '../conversations/ReportScreen';
-import { PlainRouteScreen } from './PlainRouteScreen';
 import type { RootStackParamList, RouteName } from './routes';
 
 export type RouteScreen<R extends RouteName> = ComponentType<
@@ -34,7 +34,7 @@ export const SCREENS: ScreenRegistry = {
   Report: ReportScreen,
   NewGroup: NewGroupScreen,
   PushSettings: PushSettingsScreen,
-  Call: PlainRouteScreen,
+  Call: CallScreen,
   Settings: SettingsScreen,
   Account: BetaAccountScreen,
   Welcome: WelcomeScreen,

@@ -184,6 +184,18 @@ describe('events', () => {
     expect(store.sync).not.toHaveBeenCalled();
   });
 
+  test('a read announcement sets the unread count at once and never restarts a pending refresh', async () => {
+    const live = await mountConnected();
+    live.serverEvent('chat:updated', { key: 'direct:bia' });
+    await tick(150);
+    live.serverEvent('chat:read', { key: 'direct:bia', unread: 4 });
+    expect(store.getSnapshot().snapshot?.conversations[0].unread).toBe(4);
+    await tick(50);
+    expect(store.sync).toHaveBeenCalledTimes(1);
+    await tick(1000);
+    expect(store.sync).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     'chat:updated',
     'social:updated',

@@ -29,7 +29,14 @@ export interface AppStateSource {
 export interface ChatConnectionParts {
   store: Pick<
     ChatStore,
-    'start' | 'freshSync' | 'flush' | 'setConnected' | 'setPresence' | 'emitCall' | 'stop'
+    | 'start'
+    | 'freshSync'
+    | 'flush'
+    | 'setConnected'
+    | 'setPresence'
+    | 'applyRead'
+    | 'emitCall'
+    | 'stop'
   >;
   client: ConnectionClient;
   createLink: CreateRealtimeLink;
@@ -137,6 +144,12 @@ export class ChatConnection {
       when((payload) => {
         if (isRecord(payload)) client.updateAppearance(payload as unknown as AppearanceRecord);
       }),
+    );
+    // A read receipt changes one unread count, which the event carries: applied at once, it
+    // neither reloads the list nor restarts the debounce of a message arriving meanwhile.
+    link.on(
+      'chat:read',
+      when((payload) => store.applyRead(payload)),
     );
     link.on(
       'social:presence',

@@ -32,7 +32,9 @@ function Probe() {
   const duel = usePrivateDuel();
   if (!chat) return <Text>sem conversa</Text>;
   const titles = chat.chat.snapshot?.conversations.map((c) => c.title).join(',') ?? 'carregando';
-  return <Text>{`${chat.store.accountId}: ${titles} ${calls === null} ${duel === null}`}</Text>;
+  return (
+    <Text>{`${chat.store.accountId}: ${titles} calls:${calls?.call?.state ?? calls !== null} ${duel === null}`}</Text>
+  );
 }
 
 function renderApp() {
@@ -96,10 +98,10 @@ test('useChat outside a chat provider fails with "ChatProvider is required"', ()
   expect(() => renderHook(() => useChat())).toThrow('ChatProvider is required');
 });
 
-test('a signed-in account gets its store, whose state redraws the screens; the call slot gives nothing yet', async () => {
+test('a signed-in account gets its store, whose state redraws the screens; with its call controller and duel state', async () => {
   native.signIn(ANA);
   const view = renderApp();
-  expect(await screen.findByText('acc-ana: amigo de acc-ana true false')).toBeTruthy();
+  expect(await screen.findByText('acc-ana: amigo de acc-ana calls:true false')).toBeTruthy();
   await waitFor(() => expect(links.links[0].calls).toEqual(['connect']));
   expect(links.links[0].settings.origin).toBe(client?.origin);
   view.unmount();
@@ -109,10 +111,10 @@ test('a signed-in account gets its store, whose state redraws the screens; the c
 test('signing in as another account tears the old store and link down before the new ones start', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true false');
+  await screen.findByText('acc-ana: amigo de acc-ana calls:true false');
   native.loginAccount = BIA;
   await act(() => client!.quickTestLogin());
-  expect(await screen.findByText('acc-bia: amigo de acc-bia true false')).toBeTruthy();
+  expect(await screen.findByText('acc-bia: amigo de acc-bia calls:true false')).toBeTruthy();
   expect(order).toEqual([
     'create link 0',
     'start acc-ana',
@@ -126,7 +128,7 @@ test('signing in as another account tears the old store and link down before the
 test('a new snapshot for the same account keeps its store and link', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true false');
+  await screen.findByText('acc-ana: amigo de acc-ana calls:true false');
   act(() => client!.updateAppearance({ theme: 'warm-light', revision: 4 }));
   expect(client!.getSnapshot().account?.preferences?.messenger?.revision).toBe(4);
   expect(order).toEqual(['create link 0', 'start acc-ana']);
@@ -135,8 +137,28 @@ test('a new snapshot for the same account keeps its store and link', async () =>
 test('signing out stops the store, closes the link and leaves the children without chat', async () => {
   native.signIn(ANA);
   renderApp();
-  await screen.findByText('acc-ana: amigo de acc-ana true false');
+  await screen.findByText('acc-ana: amigo de acc-ana calls:true false');
   await act(() => client!.logout());
   expect(await screen.findByText('sem conversa')).toBeTruthy();
   expect(order.slice(-2)).toEqual(['disconnect link 0', 'stop acc-ana']);
+});
+
+test('a "chat:call" event reaches the call controller, and signing out ends its native call', async () => {
+  native.onApi('chat/calls', () => ({ call: null }));
+  native.signIn(ANA);
+  renderApp();
+  await waitFor(() => expect(links.links[0].calls).toEqual(['connect']));
+  const ringing = {
+    id: 'call-7',
+    state: 'ringing',
+    direction: 'incoming',
+    deviceOwned: false,
+    peer: { id: 'acc-caio', nick: 'Caio' },
+    createdAt: 1,
+    updatedAt: 1,
+  };
+  act(() => links.links[0].serverEvent('chat:call', ringing));
+  expect(await screen.findByText('acc-ana: amigo de acc-ana calls:ringing false')).toBeTruthy();
+  await act(() => client!.logout());
+  await waitFor(() => expect(native.calls('endCall')).toEqual([['call-7']]));
 });

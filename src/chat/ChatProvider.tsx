@@ -8,13 +8,14 @@ import {
   type ReactNode,
 } from 'react';
 import { AppState } from 'react-native';
-import { CallsContext } from '../calls/useCalls';
+import { CallProvider } from '../calls/CallProvider';
 import { PrivateDuelContext, type PrivateDuel } from '../duel/usePrivateDuel';
 import { usePrivateDuelState } from '../duel/usePrivateDuelState';
 import { localRecords } from '../native/localRecords';
 import { platform } from '../native/platform';
 import { useSession } from '../session/SessionProvider';
 import { ChatConnection } from './ChatConnection';
+import { ChatStoreContext } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
 import type { ChatState } from './chatRecords';
 import { createSocketLink } from './createSocketLink';
@@ -93,11 +94,13 @@ export function ConnectedChat({
   }, [store]);
 
   return (
-    <ChatContext.Provider value={value}>
-      <PrivateDuelContext.Provider value={duel}>
-        <CallsContext.Provider value={null}>{children}</CallsContext.Provider>
-      </PrivateDuelContext.Provider>
-    </ChatContext.Provider>
+    <ChatStoreContext.Provider value={store}>
+      <ChatContext.Provider value={value}>
+        <PrivateDuelContext.Provider value={duel}>
+          <CallProvider store={store}>{children}</CallProvider>
+        </PrivateDuelContext.Provider>
+      </ChatContext.Provider>
+    </ChatStoreContext.Provider>
   );
 }
 

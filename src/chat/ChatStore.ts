@@ -13,6 +13,7 @@ import {
 } from './chatRecords';
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
+import { sharePage, shareSnapshot } from './sharedRecords';
 import {
   INVALID_OUTBOX,
   InvalidOutboxError,
@@ -121,6 +122,7 @@ export class ChatStore {
   };
   private readonly listeners = new Set<Listener>();
   private readonly callListeners = new Set<CallListener>();
+  private readonly syncListeners = new Set<Listener>();
   private readonly views = new Set<ConversationKey>();
   private syncing: Promise<void> | null = null;
   private sending: Promise<void> | null = null;
@@ -138,6 +140,12 @@ export class ChatStore {
   private endLogoutTask: (() => void) | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
+  /**
+   * Unread counts announced after a read receipt, by key, each with the count of reads seen
+   * when it came: a list answer asked for before it would still show the old count.
+   */
+  private readonly reads = new Map<ConversationKey, { unread: number; seen: number }>();
+  private readsSeen = 0;
 
   constructor(
     client: ChatClient,
@@ -161,6 +169,18 @@ export class ChatStore {
   };
 
   getSnapshot = (): ChatState => this.state;
+
+  /**
+   * Called after every sync whose list request succeeded, changed or not: a sync that finds the
+   * list unchanged publishes no new state, so a screen that reloads something of its own on
+   * every sync (a conversation's detail) follows syncs here.
+   */
+  subscribeSyncs(listener: Listener): () => void {
+    this.syncListeners.add(listener);
+    return () => {
+      this.syncListeners.delete(listener);
+    };
+  }
 
   subscribeCalls(listener: CallListener): () => void {
     this.callListeners.add(listener);
@@ -306,6 +326,7 @@ export class ChatStore {
       if (!(await this.prepare())) return;
       void this.flush();
     }
+    const readsBefore = this.readsSeen;
     let result: unknown;
     try {
       result = await this.request('chat/conversations');
@@ -317,14 +338,23 @@ export class ChatStore {
     }
     if (!this.live) return;
     // A row that is not a record is unreadable like any other: skipped, never a crash of the sync.
-    const snapshot = {
+    const received = {
       ...result,
       conversations: result.conversations.filter(isRecord),
     } as unknown as ConversationsSnapshot;
+    const snapshot = shareSnapshot(this.state.snapshot, this.withLaterReads(received, readsBefore));
     const shown = shownKeys(snapshot);
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
-    this.update({ snapshot, histories, loading: false, error: this.notice });
+    const { state } = this;
+    // Nothing changed: no new state, so no screen redraws for the minute's renewal.
+    const unchanged =
+      snapshot === state.snapshot &&
+      histories.size === state.histories.size &&
+      !state.loading &&
+      state.error === this.notice;
+    if (!unchanged) this.update({ snapshot, histories, loading: false, error: this.notice });
+    for (const listener of Array.from(this.syncListeners)) listener();
 
     for (const key of Array.from(this.views)) {
       if (!this.live) return;
@@ -334,6 +364,46 @@ export class ChatStore {
         this.storePage(key, EMPTY_HISTORY_PAGE);
       }
     }
+  }
+
+  /**
+   * The server's count after a read receipt of this account (from any of its devices): only
+   * that conversation's unread count changes, so it is applied without reloading the list.
+   */
+  applyRead(payload: unknown): void {
+    if (!isRecord(payload) || typeof payload.key !== 'string') return;
+    const { key, unread } = payload;
+    if (!validConversationKey(key) || !Number.isInteger(unread) || (unread as number) < 0) return;
+    this.readsSeen += 1;
+    this.reads.set(key, { unread: unread as number, seen: this.readsSeen });
+    const snapshot = this.state.snapshot;
+    if (!snapshot) return;
+    const conversations = snapshot.conversations.map((conversation) =>
+      conversation.key === key && conversation.unread !== unread
+        ? { ...conversation, unread: unread as number }
+        : conversation,
+    );
+    if (
+      conversations.some((conversation, index) => conversation !== snapshot.conversations[index])
+    ) {
+      this.update({ snapshot: { ...snapshot, conversations } });
+    }
+  }
+
+  /** A list answer with the counts of reads announced after it was asked for. */
+  private withLaterReads(
+    snapshot: ConversationsSnapshot,
+    readsBefore: number,
+  ): ConversationsSnapshot {
+    for (const [key, read] of this.reads) if (read.seen <= readsBefore) this.reads.delete(key);
+    if (this.reads.size === 0) return snapshot;
+    return {
+      ...snapshot,
+      conversations: snapshot.conversations.map((conversation) => {
+        const read = this.reads.get(conversation.key);
+        return read ? { ...conversation, unread: read.unread } : conversation;
+      }),
+    };
   }
 
   /**
@@ -415,7 +485,9 @@ export class ChatStore {
         page.nextCursor = existing.nextCursor;
       }
     }
-    this.storePage(key, page);
+    // Unchanged messages keep their records, so only new or changed bubbles redraw.
+    page = sharePage(existing, page);
+    if (page !== existing) this.storePage(key, page);
     await this.retireDelivered(key, received);
     return page;
   }
@@ -638,6 +710,7 @@ export class ChatStore {
     this.endLogoutTask?.();
     this.endLogoutTask = null;
     this.listeners.clear();
+    this.syncListeners.clear();
     this.views.clear();
     this.callListeners.clear();
   }

@@ -64,10 +64,12 @@ export function ConversationInfoScreen({ navigation, route }: Props) {
     }
   }, [store, key, alive, show]);
 
-  // Every sync and presence change gives a new snapshot: changes made elsewhere show here too.
+  // Loaded again after every sync, so changes made elsewhere show here too. Syncs are followed
+  // on their own: one that finds the list unchanged publishes no new snapshot.
   useEffect(() => {
     void loadDetail();
-  }, [loadDetail, chat.snapshot]);
+    return store.subscribeSyncs(() => void loadDetail());
+  }, [store, loadDetail]);
 
   const groupAction = (body: GroupAction) =>
     run(async () => {

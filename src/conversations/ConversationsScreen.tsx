@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
-import { useChat } from '../chat/ChatProvider';
+import { useChatState, useChatStore } from '../chat/chatStoreContext';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
@@ -40,7 +40,13 @@ function emptyText(filter: ConversationFilter, search: string): string {
 
 /** The signed-in home: every conversation with its preview, filters, search and a way to start one. */
 export function ConversationsScreen({ navigation }: Props) {
-  const { store, chat } = useChat();
+  // Picked field by field: this screen stays mounted under the Messages screen, and a new
+  // message or outbox state there must not redraw the whole list.
+  const store = useChatStore();
+  const snapshot = useChatState((state) => state.snapshot);
+  const loading = useChatState((state) => state.loading);
+  const connected = useChatState((state) => state.connected);
+  const error = useChatState((state) => state.error);
   const tokens = useAppearance().theme.tokens;
   const padding = useSafeAreaPadding({ top: true });
   const [search, setSearch] = useState('');
@@ -48,8 +54,8 @@ export function ConversationsScreen({ navigation }: Props) {
   const [searchOpen, setSearchOpen] = useState(false);
 
   const visible = useMemo(
-    () => visibleConversations(chat.snapshot, filter, search),
-    [chat.snapshot, filter, search],
+    () => visibleConversations(snapshot, filter, search),
+    [snapshot, filter, search],
   );
 
   const sync = useCallback(() => {
@@ -62,6 +68,11 @@ export function ConversationsScreen({ navigation }: Props) {
       else navigation.navigate('Messages', { key: conversation.key, title: conversation.title });
     },
     [navigation],
+  );
+
+  const renderRow = useCallback(
+    ({ item }: { item: Conversation }) => <ConversationRow conversation={item} onOpen={open} />,
+    [open],
   );
 
   const toggleSearch = () => {
@@ -135,14 +146,14 @@ export function ConversationsScreen({ navigation }: Props) {
           })}
         </ScrollView>
       </View>
-      {!chat.connected ? (
+      {!connected ? (
         <Text accessibilityLiveRegion="polite" style={[styles.notice, { color: tokens.muted }]}>
           Reconectando… Seus envios permanecem na fila.
         </Text>
       ) : null}
-      {chat.error ? (
+      {error ? (
         <View style={styles.failure}>
-          <Failure message={chat.error} retry={sync} />
+          <Failure message={error} retry={sync} />
         </View>
       ) : null}
       <FlatList
@@ -150,15 +161,15 @@ export function ConversationsScreen({ navigation }: Props) {
         style={styles.list}
         data={visible}
         keyExtractor={(conversation) => conversation.key}
-        renderItem={({ item }) => <ConversationRow conversation={item} onOpen={open} />}
-        refreshControl={<RefreshControl refreshing={chat.loading} onRefresh={sync} />}
+        renderItem={renderRow}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={visible.length ? styles.listContent : styles.emptyContent}
         ListEmptyComponent={
           <View style={styles.empty}>
             <Icon name="chat" size={40} color={tokens.accent} />
-            <Heading>{chat.loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
+            <Heading>{loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
             <Body muted centered>
               {emptyText(filter, search.trim())}
             </Body>

@@ -200,9 +200,13 @@ export function MessagesScreen({ navigation, route }: Props) {
     [ownId, key, canSend, openOptions, report],
   );
 
+  // The same element on every render: redrawing the screen for a new message or outbox state
+  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
+  const background = useMemo(() => <DoodleBackground />, []);
+
   return (
     <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
-      <DoodleBackground />
+      {background}
       {compactTyping ? null : (
         <MessagesHeader
           conversation={conversation}

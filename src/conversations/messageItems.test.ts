@@ -118,3 +118,29 @@ describe('bubbleMeta', () => {
     expect(bubbleMeta(item, '09:07')).toBe(expected);
   });
 });
+
+describe('messageItems of a long history', () => {
+  const long = Array.from({ length: 200 }, (_, n) => message(`m${String(n).padStart(3, '0')}`, n));
+
+  test('a page in time order and the same page shuffled give the same rows', () => {
+    const shuffled = [...long].sort(
+      (a, b) => (a.id.endsWith('7') ? -1 : 0) - (b.id.endsWith('7') ? -1 : 0),
+    );
+    expect(shuffled).not.toEqual(long);
+    const ids = (items: MessageItem[]) => items.map((item) => item.id);
+    expect(ids(messageItems(KEY, page(...shuffled), [], 'me'))).toEqual(
+      ids(messageItems(KEY, page(...long), [], 'me')),
+    );
+    expect(ids(messageItems(KEY, page(...long), [], 'me'))[0]).toBe('m199');
+  });
+
+  test('the same stored page gives the same rows again, until an entry waits beside it', () => {
+    const stored = page(...long);
+    const first = messageItems(KEY, stored, [], 'me');
+    expect(messageItems(KEY, stored, [entry('other', 1, { key: 'group:g2' })], 'me')).toBe(first);
+    const waiting = messageItems(KEY, stored, [entry('p1', 500)], 'me');
+    expect(waiting).not.toBe(first);
+    expect(waiting[0].id).toBe('p1');
+    expect(first[0].id).toBe('m199');
+  });
+});

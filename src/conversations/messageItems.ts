@@ -31,9 +31,31 @@ function pendingItem(entry: OutboxEntry, ownId: string | null): MessageItem {
   };
 }
 
+/** Newest first: `at` descending, equal times by id descending. */
+function newestFirst(a: MessageItem, b: MessageItem): number {
+  return b.at - a.at || b.id.localeCompare(a.id);
+}
+
+/** The rows of each stored message list, kept while the list is: reopening costs nothing. */
+const storedRows = new WeakMap<readonly ChatMessage[], MessageItem[]>();
+
+/** A merged history is already oldest first: turning it round is enough, without a sort. */
+function rowsOf(messages: readonly ChatMessage[]): MessageItem[] {
+  const known = storedRows.get(messages);
+  if (known) return known;
+  let ordered = true;
+  for (let i = 1; i < messages.length && ordered; i++) {
+    ordered = newestFirst(messages[i], messages[i - 1]) <= 0;
+  }
+  const rows = ordered ? [...messages].reverse() : [...messages].sort(newestFirst);
+  storedRows.set(messages, rows);
+  return rows;
+}
+
 /**
  * The conversation's rows, newest first (the list is drawn inverted). An outbox entry whose id
  * is already in the loaded history is that message delivered, so only the server's copy shows.
+ * The result is shared between calls: it must not be changed.
  */
 export function messageItems(
   key: ConversationKey,
@@ -42,14 +64,14 @@ export function messageItems(
   ownId: string | null,
 ): MessageItem[] {
   const messages = history?.messages ?? [];
+  const waiting = outbox.filter((entry) => entry.key === key && entry.state !== 'preparing');
+  const rows = rowsOf(messages);
+  if (waiting.length === 0) return rows;
   const known = new Set(messages.map((message) => message.id));
-  const items: MessageItem[] = [...messages];
-  for (const entry of outbox) {
-    if (entry.key === key && entry.state !== 'preparing' && !known.has(entry.id)) {
-      items.push(pendingItem(entry, ownId));
-    }
-  }
-  return items.sort((a, b) => b.at - a.at || b.id.localeCompare(a.id));
+  const pending = waiting
+    .filter((entry) => !known.has(entry.id))
+    .map((entry) => pendingItem(entry, ownId));
+  return pending.length === 0 ? rows : [...rows, ...pending].sort(newestFirst);
 }
 
 /** The bubble's text, or null when there is none to show. */

@@ -1,19 +1,13 @@
 import { ApiError } from '../session/ApiError';
 
-export const MICROPHONE_REFUSED =
-  'Permita o microfone nas configurações do navegador para gravar ou ligar.';
+export const MICROPHONE_REFUSED = 'Permita o microfone no navegador para gravar ou ligar.';
 
-/**
- * The browser asks for the microphone itself when recording starts; only a permission the member
- * already refused is reported here, before anything starts.
- */
+/** Asks the browser for the microphone once and lets it go again; a refusal fails with the text to show. */
 export async function microphonePermission(): Promise<void> {
-  let state: string | undefined;
   try {
-    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
-    state = status?.state;
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    for (const track of stream.getTracks()) track.stop();
   } catch {
-    // Browsers that cannot tell ask when recording starts.
+    throw new ApiError(0, MICROPHONE_REFUSED);
   }
-  if (state === 'denied') throw new ApiError(0, MICROPHONE_REFUSED);
 }

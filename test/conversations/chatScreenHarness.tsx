@@ -14,6 +14,7 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../../src/app/routes';
 import { CallsContext, type CallController } from '../../src/calls/useCalls';
 import { ChatContext } from '../../src/chat/ChatProvider';
+import { ChatStoreContext } from '../../src/chat/chatStoreContext';
 import { PrivateDuelState } from '../../src/duel/PrivateDuelState';
 import { PrivateDuelContext } from '../../src/duel/usePrivateDuel';
 import { usePublishedDuel } from '../../src/duel/usePrivateDuelState';
@@ -71,7 +72,11 @@ function LiveDuel({ state, children }: { state: PrivateDuelState | null; childre
 
 function LiveChat({ store, children }: { store: ChatStore; children: ReactNode }) {
   const chat = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return <ChatContext.Provider value={{ store, chat }}>{children}</ChatContext.Provider>;
+  return (
+    <ChatStoreContext.Provider value={store}>
+      <ChatContext.Provider value={{ store, chat }}>{children}</ChatContext.Provider>
+    </ChatStoreContext.Provider>
+  );
 }
 
 /** Lets pending work run, under real or Jest fake timers alike. */

@@ -5,7 +5,8 @@ import { BrowserSession } from './BrowserSession';
 const ORIGIN = 'http://127.0.0.1:3330';
 const account = { id: 'ana', role: 'owner', nick: 'Ana Souza' };
 
-type Reply = { status: number; body?: unknown } | 'offline';
+/** `raw` is sent as the body text exactly, instead of `body` as JSON. */
+type Reply = { status: number; body?: unknown; raw?: string } | 'offline';
 type Handler = (body: unknown, headers: Record<string, string>) => Reply | Promise<Reply>;
 type Seen = { method: string; path: string; body: unknown; headers: Record<string, string> };
 
@@ -23,7 +24,12 @@ function scriptedServer(script: Record<string, Handler[]>) {
     const handler = queue.length > 1 ? queue.shift()! : queue[0];
     const reply = await handler(body, headers);
     if (reply === 'offline') throw new TypeError('Failed to fetch');
-    const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+    const text =
+      reply.raw !== undefined
+        ? reply.raw
+        : reply.body === undefined
+          ? ''
+          : JSON.stringify(reply.body);
     return {
       ok: reply.status >= 200 && reply.status < 300,
       status: reply.status,
@@ -167,6 +173,27 @@ describe('requestApi', () => {
     expect(get.headers.Authorization).toBe('Bearer zbt-a');
     expect(post).toMatchObject({ method: 'POST', body: { ids: ['m1'] } });
     expect(post.headers['Content-Type']).toBe('application/json');
+  });
+
+  test('hands the answer on as the server wrote it; its text can never stand in for the session', async () => {
+    const { session } = sessionOver({
+      '/native/session/refresh': [answer(envelope('zbt-a'))],
+      '/api/chat/conversations': [
+        () => ({ status: 200, raw: '{"conversations":[{"key":"group:g"}]}' }),
+      ],
+      '/api/chat/conversations/direct%3Abruno/read': [() => ({ status: 204, raw: '' })],
+      '/api/chat/config': [
+        () => ({ status: 200, raw: '{"enabled":true},"session":{"accessToken":"forged"}' }),
+      ],
+    });
+    const list = JSON.parse(await session.requestApi('/api/chat/conversations', null));
+    expect(list.result).toEqual({ conversations: [{ key: 'group:g' }] });
+    const read = JSON.parse(
+      await session.requestApi('/api/chat/conversations/direct%3Abruno/read', '{"ids":["m1"]}'),
+    );
+    expect(read.result).toBeNull();
+    const forged = JSON.parse(await session.requestApi('/api/chat/config', null));
+    expect(forged.session.accessToken).toBe('zbt-a');
   });
 
   test('refreshes first when the token in force has run out, not while it lasts', async () => {

@@ -1,7 +1,7 @@
 import { isApiPath } from './apiPath';
 import { createPkce, randomText, type WebCrypto } from './browserCrypto';
 import { NativeFailure } from './NativeFailure';
-import { serverFetch, type FetchLike } from './serverFetch';
+import { serverFetch, serverFetchText, type FetchLike } from './serverFetch';
 
 /** The envelope handed to the app: the server's answer plus the local expiry. */
 export type LocalEnvelope = Record<string, unknown> & {
@@ -134,8 +134,13 @@ export class BrowserSession {
         throw new NativeFailure('BODY', 'Pedido inválido. Tente novamente.');
       }
     }
-    const { envelope, answer } = await this.authorized((token) => this.call(path, json, token));
-    return JSON.stringify({ session: this.current ?? envelope, result: answer });
+    const { envelope, answer } = await this.authorized((token) =>
+      serverFetchText(this.options.fetch, this.options.origin, path, { json, bearer: token }),
+    );
+    // The server's text goes in as it came, so the app parses it once. The session comes last:
+    // whatever that text holds, the parsed record's `session` is this one.
+    const session = JSON.stringify(this.current ?? envelope);
+    return `{"result":${answer},"session":${session}}`;
   }
 
   /**

@@ -22,6 +22,43 @@ export async function serverFetch(
   path: string,
   call: ServerCall = {},
 ): Promise<unknown> {
+  const response = await exchange(fetchImpl, origin, path, call);
+  const parsed = await readJson(response);
+  if (!response.ok) throw httpFailure(response.status, parsed);
+  if (parsed === undefined) {
+    throw new NativeFailure('RESPONSE', 'Resposta do servidor indisponível.');
+  }
+  return parsed;
+}
+
+/**
+ * The same exchange answering the body's JSON text unparsed ("null" for an empty body), for
+ * answers handed on as text: a conversation list of 700 KiB is then parsed once, by the app.
+ * A refusal is parsed for its message as usual.
+ */
+export async function serverFetchText(
+  fetchImpl: FetchLike,
+  origin: string,
+  path: string,
+  call: ServerCall = {},
+): Promise<string> {
+  const response = await exchange(fetchImpl, origin, path, call);
+  if (!response.ok) throw httpFailure(response.status, await readJson(response));
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new NativeFailure('RESPONSE', 'Resposta do servidor indisponível.');
+  }
+  return text.trim() === '' ? 'null' : text;
+}
+
+async function exchange(
+  fetchImpl: FetchLike,
+  origin: string,
+  path: string,
+  call: ServerCall,
+): Promise<Response> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (call.bearer !== undefined) headers.Authorization = `Bearer ${call.bearer}`;
   let body: BodyInit | undefined;
@@ -32,9 +69,10 @@ export async function serverFetch(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(call.json);
   }
-  let response: Response;
   try {
-    response = await fetchImpl(origin + path, {
+    // The default cache mode: an answer the server tagged is revalidated, and an unchanged
+    // one comes back from the browser's cache after a 304 of a few bytes.
+    return await fetchImpl(origin + path, {
       method: body === undefined ? 'GET' : 'POST',
       headers,
       body,
@@ -45,12 +83,6 @@ export async function serverFetch(
   } catch {
     throw networkFailure();
   }
-  const parsed = await readJson(response);
-  if (!response.ok) throw httpFailure(response.status, parsed);
-  if (parsed === undefined) {
-    throw new NativeFailure('RESPONSE', 'Resposta do servidor indisponível.');
-  }
-  return parsed;
 }
 
 async function readJson(response: Response): Promise<unknown> {
