@@ -228,6 +228,21 @@ describe('access and the shared refresh', () => {
     expect(client.getSnapshot().status).toBe('signed-out');
   });
 
+  test('a refresh answered after a reply rotated the token keeps the rotated token', async () => {
+    await signedIn();
+    native.onApi('chat/rotating', () => {
+      native.rotateToken();
+      return 'girou';
+    });
+    const gate = native.hold('refreshSession');
+    const refreshing = client.access(true); // its answer is issued now, before the rotation
+    await client.api('chat/rotating');
+    const rotated = client.getEnvelope()?.accessToken;
+    gate.release();
+    await expect(refreshing).resolves.toMatchObject({ accessToken: rotated });
+    expect(client.getEnvelope()?.accessToken).toBe(rotated);
+  });
+
   test('a refresh failing otherwise keeps the envelope', async () => {
     await signedIn();
     native.platform.refreshSession.mockRejectedValueOnce(nativeFailure(502, 'Falha no servidor.'));

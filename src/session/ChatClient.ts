@@ -135,6 +135,8 @@ export class ChatClient {
    * request would sign the account back in while the native part is still clearing it.
    */
   private loggedOut = false;
+  /** The token of the last accepted envelope, kept when the envelope is dropped. */
+  private lastToken: string | null = null;
 
   constructor(platformFacts: TargetFacts, redirectUri: string, nativeSession: NativeSession) {
     this.origin = validateTarget(platformFacts);
@@ -366,9 +368,20 @@ export class ChatClient {
   }
 
   private async refresh(force: boolean, generation: number): Promise<SessionEnvelope> {
+    const before = this.lastToken;
+    let answer: unknown;
     try {
-      const answer = await this.native.refresh(force);
-      if (this.generation !== generation) throw new ApiError(401, CHANGED_MESSAGE);
+      answer = await this.native.refresh(force);
+    } catch (failure) {
+      throw this.refused(failure, generation);
+    }
+    if (this.generation !== generation) throw new ApiError(401, CHANGED_MESSAGE);
+    if (this.lastToken !== before) {
+      // A reply rotated the token while the refresh waited: the answer is older than that one.
+      if (this.current) return this.current;
+      throw new ApiError(401, CHANGED_MESSAGE);
+    }
+    try {
       return this.accept(answer);
     } catch (failure) {
       throw this.refused(failure, generation);
@@ -415,6 +428,7 @@ export class ChatClient {
     const account = withNewestAppearance(this.current?.account, valid.account);
     const envelope = account === valid.account ? valid : { ...valid, account };
     this.current = envelope;
+    this.lastToken = envelope.accessToken;
     this.publish(snapshotOf('authenticated', envelope.account));
     return envelope;
   }

@@ -181,6 +181,8 @@ export class InMemoryNative {
   loginAccount: Account = testAccount();
   /** The envelope in force on the "server"; null while signed out. */
   envelope: SessionEnvelope | null = null;
+  /** Every access token issued, oldest first: a token's index tells which of two is newer. */
+  readonly issued: string[] = [];
   loginConfiguration: Record<string, unknown> = {
     devQuickLogin: true,
     turnstile: { required: false },
@@ -506,6 +508,7 @@ export class InMemoryNative {
       deviceId: this.deviceId,
       account,
     };
+    this.issued.push(this.envelope.accessToken);
     return this.envelope;
   }
 
