@@ -34,8 +34,11 @@ export const REPLY_UNAVAILABLE = 'A mensagem respondida não está disponível p
 
 /** What the chat service announces; the realtime layer turns it into socket events. */
 export interface ChatEvents {
-  /** `keys` maps each member's account id to the conversation key as that member sees it. */
-  conversationChanged(keys: Map<string, string>): void;
+  /**
+   * `keys` maps each member's account id to the conversation key as that member sees it; the
+   * device `exceptDevice`, when given, is not told (it made the change and syncs by itself).
+   */
+  conversationChanged(keys: Map<string, string>, exceptDevice?: string): void;
   /** The reader's unread count of a conversation after a read receipt, for the reader alone. */
   conversationRead(accountId: string, key: string, unread: number): void;
   socialChanged(accountIds: string[]): void;
@@ -589,7 +592,13 @@ export class ChatService {
     };
   }
 
-  send(viewer: string, key: string, body: Record<string, unknown>): { message: ChatMessage } {
+  /** `fromDevice`, the device that posts, syncs after its own post and is not told of it. */
+  send(
+    viewer: string,
+    key: string,
+    body: Record<string, unknown>,
+    fromDevice?: string,
+  ): { message: ChatMessage } {
     const resolved = this.resolve(viewer, key);
     const { clientId, text, replyTo, attachmentIds } = body;
     if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
@@ -675,7 +684,7 @@ export class ChatService {
         .run(messageSeq, resolved.conversation.id, viewer);
       return messageSeq;
     })();
-    this.events.conversationChanged(this.memberKeys(resolved.conversation));
+    this.events.conversationChanged(this.memberKeys(resolved.conversation), fromDevice);
     return { message: this.messagesBySeq([seq], cutoff)[0] };
   }
 

@@ -152,9 +152,13 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
     return (this.connections.get(accountId) ?? 0) > 0;
   }
 
-  conversationChanged(keys: Map<string, string>): void {
-    for (const [accountId, key] of keys)
-      this.io.to(accountRoom(accountId)).emit('chat:updated', { key });
+  conversationChanged(keys: Map<string, string>, exceptDevice?: string): void {
+    for (const [accountId, key] of keys) {
+      const members = this.io.to(accountRoom(accountId));
+      (exceptDevice ? members.except(deviceRoom(exceptDevice)) : members).emit('chat:updated', {
+        key,
+      });
+    }
   }
 
   conversationRead(accountId: string, key: string, unread: number): void {

@@ -21,7 +21,7 @@ export class ReportService {
     private readonly now: () => number,
   ) {}
 
-  /** Drops the closed reports past their retention; run at start and with every new report. */
+  /** Drops the closed reports past their retention; run at start, hourly and with every new report. */
   purgeExpired(): number {
     return this.db
       .prepare("DELETE FROM reports WHERE state IN ('resolved', 'dismissed') AND created_at < ?")

@@ -91,7 +91,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     });
 
     api.post('/api/chat/conversations/:key/messages', async (request) =>
-      ctx.chat.send(caller(request).accountId, keyParam(request), bodyOf(request)),
+      ctx.chat.send(
+        caller(request).accountId,
+        keyParam(request),
+        bodyOf(request),
+        caller(request).deviceId,
+      ),
     );
 
     api.post('/api/chat/conversations/:key/read', async (request) =>

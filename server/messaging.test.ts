@@ -523,6 +523,32 @@ describe('reports', () => {
     ]);
   });
 
+  test('a closed report past its retention goes away on a running server even when no report follows', async () => {
+    await server.close();
+    server = await startTestServer({ reportPurgeMs: 20 });
+    agent = new TestAgent(server.url);
+    ana = await signIn(agent, 'ana', server.clock);
+    await agent.api(ana.accessToken, reportPath('direct:davi'), {
+      category: 'spam',
+      reason: 'resolvido há tempo',
+    });
+    await agent.api(ana.accessToken, reportPath('direct:davi'), {
+      category: 'spam',
+      reason: 'ainda pendente',
+    });
+    const db = new Database(`${server.dataDir}/zumbra.db`);
+    db.prepare("UPDATE reports SET state = 'resolved' WHERE reason = 'resolvido há tempo'").run();
+    db.close();
+    server.clock.advance(REPORT_RETENTION_DAYS * 24 * 60 * 60 * 1000 + 1000);
+    const reasons = async () =>
+      (await storedReports()).map((r) => (r as { reason: string }).reason);
+    const deadline = Date.now() + 5000;
+    while ((await reasons()).length > 1 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await reasons()).toEqual(['ainda pendente']);
+  });
+
   test('one’s own message cannot be reported', async () => {
     const page = (await agent.api<HistoryPage>(ana.accessToken, path('direct:bruno', '/messages')))
       .body;

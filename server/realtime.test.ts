@@ -69,18 +69,23 @@ describe('handshake', () => {
 });
 
 describe('events', () => {
-  test('a message reaches every device of the other member and the sender’s other device', async () => {
+  test('a message reaches every device of the other member and the sender’s other devices, not the sending one', async () => {
     const ana = await signIn(agent, 'ana');
     const anaPhone = await signIn(new TestAgent(server.url), 'ana');
     const brunoWeb = await signIn(new TestAgent(server.url), 'bruno');
     const brunoPhone = await signIn(new TestAgent(server.url), 'bruno');
     const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
-    const [anaPhoneLink, brunoWebLink, brunoPhoneLink, carlaLink] = await Promise.all(
-      [anaPhone, brunoWeb, brunoPhone, carla].map(link),
+    const [anaLink, anaPhoneLink, brunoWebLink, brunoPhoneLink, carlaLink] = await Promise.all(
+      [ana, anaPhone, brunoWeb, brunoPhone, carla].map(link),
     );
     let carlaHeard = false;
     carlaLink.on('chat:updated', () => {
       carlaHeard = true;
+    });
+    // The device that posts syncs after its own post; telling it too would cost it a second sync.
+    let senderHeard = false;
+    anaLink.on('chat:updated', () => {
+      senderHeard = true;
     });
     const events = Promise.all([
       nextEvent(brunoWebLink, 'chat:updated'),
@@ -103,6 +108,7 @@ describe('events', () => {
     // Carla is not in that conversation; a round trip on her link shows nothing came before it.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(carlaHeard).toBe(false);
+    expect(senderHeard).toBe(false);
   });
 
   test('presence goes to friends when the first device connects and the last one leaves', async () => {

@@ -380,14 +380,29 @@ describe('groups', () => {
   });
 
   test('when the last administrator leaves, the longest-standing participant takes over', async () => {
+    const roles = async (who: string) =>
+      Object.fromEntries(
+        (
+          (await call(who, 'chat/conversations/group%3Aturma')).body.participants as {
+            id: string;
+            role: string;
+          }[]
+        ).map((p) => [p.id, p.role]),
+      );
+    // Bruno comes back after Carla: she is now the longest-standing, though his name sorts first.
+    await call('ana', 'chat/groups/turma', { action: 'remove', memberId: 'bruno' });
+    server.clock.advance(1000);
+    await call('ana', 'chat/groups/turma', { action: 'add', memberId: 'bruno' });
     await call('ana', 'chat/groups/turma', { action: 'leave' });
     expect((await snap('ana')).conversations.some((c) => c.key === 'group:turma')).toBe(false);
-    const detail = await call('bruno', 'chat/conversations/group%3Aturma');
-    expect(
-      (detail.body.participants as { id: string; role: string }[]).filter(
-        (p) => p.role === 'admin',
-      ),
-    ).toHaveLength(1);
+    expect(await roles('bruno')).toEqual({ bruno: 'member', carla: 'admin' });
+
+    // With another administrator left, leaving promotes nobody.
+    sessions.carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    await call('carla', 'chat/groups/turma', { action: 'add', memberId: 'ana' });
+    await call('carla', 'chat/groups/turma', { action: 'promote', memberId: 'ana' });
+    await call('ana', 'chat/groups/turma', { action: 'leave' });
+    expect(await roles('bruno')).toEqual({ bruno: 'member', carla: 'admin' });
   });
 
   test('a group image is stored for administrators and served to members only', async () => {

@@ -35,6 +35,7 @@ import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './sett
 export const APP_NAME = 'ZUMBRA HUB';
 const JSON_BODY_LIMIT = 64 * 1024;
 const DUEL_SWEEP_MS = 250;
+const REPORT_PURGE_MS = 60 * 60 * 1000;
 const ROOT = path.resolve(__dirname, '..');
 
 export interface StartServerOptions {
@@ -77,6 +78,8 @@ export interface StartServerOptions {
   duelSeed?: number | null;
   /** How often duels past their deadline are moved on (ms). */
   duelSweepMs?: number;
+  /** How often closed reports past their retention are deleted (ms). */
+  reportPurgeMs?: number;
 }
 
 export interface RunningServer {
@@ -172,6 +175,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   });
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
+  // A server may run for weeks without a new report: the retention must not wait for one.
+  const reportPurge = setInterval(
+    () => reports.purgeExpired(),
+    options.reportPurgeMs ?? REPORT_PURGE_MS,
+  );
   const calls = new CallService(
     {
       ringTimeoutMs: settings.callRingTimeoutMs,
@@ -289,6 +297,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     clearInterval(duelSweep);
+    clearInterval(reportPurge);
     realtime.stopSweeping();
     uploads.stop();
     await app.close().catch(() => undefined);
@@ -309,6 +318,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     close() {
       closing ??= (async () => {
         clearInterval(duelSweep);
+        clearInterval(reportPurge);
         realtime.stopSweeping();
         uploads.stop();
         calls.close();

@@ -134,6 +134,14 @@ function summary(results: { messages?: MessagesResult; delivery: DeliveryResult[
       ms(delivery.p99Ms),
     ]);
   }
+  for (const delivery of results.delivery) {
+    rows.push([
+      `  desde o post de A, sem a fila de A, ${rate(delivery.cpuSlowdown)}, ${receiverName(delivery)}`,
+      ms(delivery.fromPost.medianMs),
+      ms(delivery.fromPost.p95Ms),
+      ms(delivery.fromPost.p99Ms),
+    ]);
+  }
   if (results.delivery.length > 0) {
     rows.push(['Piso do debounce de 200 ms', ms(results.delivery[0].debounceFloorMs), '', '']);
   }

@@ -38,6 +38,11 @@ export interface DeliveryResult {
   debounceFloorMs: number;
   /** Medians of the steps of one delivery (ms), from both pages' request logs and B's events. */
   steps: DeliverySteps;
+  /**
+   * The start of A's post to the frame that paints the text on B (ms): the delivery without
+   * the wait in A's outbox, which builds up when A's CPU cannot keep the pace of the presses.
+   */
+  fromPost: { medianMs: number; p95Ms: number; p99Ms: number };
   /** Requests B made per delivered message. */
   requestsPerMessage: { list: number; history: number; other: number };
   /** The sync of the minute's renewal after the deliveries, when measured. */
@@ -67,6 +72,8 @@ export interface DeliverySteps {
    */
   restarted: number;
   restartedByOwnRead: number;
+  /** Per delivery whose post was found: start of the post to the paint on B (ms). */
+  fromPost: number[];
 }
 
 export interface SyncCost {
@@ -113,7 +120,7 @@ function deliverySteps(
   events: SocketEvent[],
   debounceMs: number,
 ): DeliverySteps {
-  const steps: Record<Exclude<keyof DeliverySteps, `restarted${string}`>, number[]> = {
+  const steps: Record<Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost'>, number[]> = {
     pressToPost: [],
     post: [],
     postToEvent: [],
@@ -130,10 +137,12 @@ function deliverySteps(
   const changes = events.filter((event) => CHANGE_EVENTS.has(event.name));
   let restarted = 0;
   let restartedByOwnRead = 0;
+  const fromPost: number[] = [];
   texts.forEach((text, i) => {
     const post = sent.find(
       (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
     );
+    if (post) fromPost.push(paintWall[i] - post.start);
     // The history answer that brought the message: the last one to end before it was painted.
     const history = histories.filter((request) => request.end <= paintWall[i] + 1).pop();
     const reload = history && reloads.filter((request) => request.start <= history.start).pop();
@@ -177,6 +186,7 @@ function deliverySteps(
     historyToPaint: median(steps.historyToPaint),
     restarted,
     restartedByOwnRead,
+    fromPost,
   };
 }
 
@@ -350,6 +360,15 @@ export async function deliveryBench(
       other: perMessage(during.filter((request) => !isList(request) && !isHistory(request)).length),
     };
     const events = await probe.socketEvents(b.page);
+    const steps = deliverySteps(
+      texts,
+      pressWall,
+      paintWall,
+      sent,
+      received,
+      events,
+      options.debounceFloorMs,
+    );
     const quiet = options.measureUnchangedSync
       ? await unchangedSync(b.page, received, lastSeen)
       : null;
@@ -373,15 +392,12 @@ export async function deliveryBench(
       maxMs: Math.max(...paintMs),
       minMs: Math.min(...paintMs),
       debounceFloorMs: options.debounceFloorMs,
-      steps: deliverySteps(
-        texts,
-        pressWall,
-        paintWall,
-        sent,
-        received,
-        events,
-        options.debounceFloorMs,
-      ),
+      steps,
+      fromPost: {
+        medianMs: median(steps.fromPost),
+        p95Ms: percentile(steps.fromPost, 95),
+        p99Ms: percentile(steps.fromPost, 99),
+      },
       requestsPerMessage,
       unchangedSync: quiet,
     };

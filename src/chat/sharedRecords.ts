@@ -12,14 +12,18 @@ export function sameData(a: unknown, b: unknown): boolean {
   if (Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(right, key) || !sameData(left[key], right[key])) {
-      return false;
-    }
+  // Counted rather than listed: this runs over every row of a 2,000-row list on each sync.
+  let fields = 0;
+  for (const key in left) {
+    fields += 1;
+    if (!hasOwn(right, key) || !sameData(left[key], right[key])) return false;
   }
-  return true;
+  for (const _key in right) fields -= 1;
+  return fields === 0;
+}
+
+function hasOwn(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
 }
 
 /**
@@ -96,8 +100,6 @@ function sameFields(a: object, b: object): boolean {
   const keys = Object.keys(left);
   if (keys.length !== Object.keys(right).length) return false;
   return keys.every(
-    (key) =>
-      Object.prototype.hasOwnProperty.call(right, key) &&
-      (left[key] === right[key] || sameData(left[key], right[key])),
+    (key) => hasOwn(right, key) && (left[key] === right[key] || sameData(left[key], right[key])),
   );
 }

@@ -39,6 +39,8 @@ type Props = {
   route: { params: RootStackParamList['Messages'] };
 };
 
+const itemKey = (item: MessageItem) => item.id;
+
 /** Keyboard visibility, starting from what it is when the screen is built. */
 function useKeyboardVisible(): boolean {
   const [visible, setVisible] = useState(() => Keyboard.isVisible());
@@ -135,16 +137,17 @@ export function MessagesScreen({ navigation, route }: Props) {
     onSent: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
   });
 
-  const loadOlder = async () => {
+  const nextCursor = history?.nextCursor;
+  const loadOlder = useCallback(async () => {
     setLoadingOlder(true);
     try {
-      await store.history(key, history?.nextCursor || undefined);
+      await store.history(key, nextCursor || undefined);
     } catch (failure) {
       fail(failure);
     } finally {
       if (alive.current) setLoadingOlder(false);
     }
-  };
+  }, [store, key, nextCursor, fail]);
 
   const reloadLatest = () => {
     store.history(key).then(() => {
@@ -200,6 +203,48 @@ export function MessagesScreen({ navigation, route }: Props) {
     [ownId, key, canSend, openOptions, report],
   );
 
+  // The list's element is rebuilt only when what it shows changes: typing, the send flag or a
+  // change of another conversation redraw the screen without walking every cell of the list.
+  const hasHistory = history !== undefined;
+  const hasMore = history?.hasMore === true;
+  const messageList = useMemo(
+    () => (
+      <FlatList
+        ref={list}
+        testID="message-list"
+        style={styles.list}
+        inverted
+        data={items}
+        keyExtractor={itemKey}
+        renderItem={renderItem}
+        viewabilityConfig={READ_VIEWABILITY}
+        onViewableItemsChanged={onViewableItemsChanged}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Body muted centered>
+              {hasHistory ? 'Envie a primeira mensagem desta conversa.' : 'Carregando histórico…'}
+            </Body>
+          </View>
+        }
+        ListFooterComponent={
+          hasMore ? (
+            <View style={styles.older}>
+              <Button
+                label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
+                secondary
+                disabled={loadingOlder}
+                onPress={loadOlder}
+              />
+            </View>
+          ) : null
+        }
+      />
+    ),
+    [items, renderItem, onViewableItemsChanged, hasHistory, hasMore, loadingOlder, loadOlder],
+  );
+
   // The same element on every render: redrawing the screen for a new message or outbox state
   // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
   const background = useMemo(() => <DoodleBackground />, []);
@@ -218,38 +263,7 @@ export function MessagesScreen({ navigation, route }: Props) {
         />
       )}
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        <FlatList
-          ref={list}
-          testID="message-list"
-          style={styles.list}
-          inverted
-          data={items}
-          keyExtractor={(item) => item.id}
-          renderItem={renderItem}
-          viewabilityConfig={READ_VIEWABILITY}
-          onViewableItemsChanged={onViewableItemsChanged}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.listContent}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Body muted centered>
-                {history ? 'Envie a primeira mensagem desta conversa.' : 'Carregando histórico…'}
-              </Body>
-            </View>
-          }
-          ListFooterComponent={
-            history?.hasMore ? (
-              <View style={styles.older}>
-                <Button
-                  label={loadingOlder ? 'Carregando…' : 'Carregar mensagens anteriores'}
-                  secondary
-                  disabled={loadingOlder}
-                  onPress={loadOlder}
-                />
-              </View>
-            ) : null
-          }
-        />
+        {messageList}
         {!keyboardVisible && conversation?.kind === 'direct' ? (
           <DuelInvitation friendId={conversation.id} />
         ) : null}

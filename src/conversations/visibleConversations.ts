@@ -27,8 +27,12 @@ export function visibleConversations(
   search: string,
 ): Conversation[] {
   if (!snapshot) return [];
-  const keeps = CONVERSATION_FILTERS.find((f) => f.filter === filter)?.keeps ?? (() => true);
   const needle = search.trim().toLocaleLowerCase('pt-BR');
+  // The whole list as it is: no copy, and no locale-aware lower case of 2,000 titles (tens of
+  // milliseconds on a phone) on every change of the list.
+  if (filter === 'all' && needle === '') return snapshot.conversations;
+  const keeps = CONVERSATION_FILTERS.find((f) => f.filter === filter)?.keeps ?? (() => true);
+  if (needle === '') return snapshot.conversations.filter(keeps);
   return snapshot.conversations.filter(
     (c) => keeps(c) && c.title.toLocaleLowerCase('pt-BR').includes(needle),
   );
