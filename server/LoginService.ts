@@ -18,6 +18,8 @@ export const PENDING_LOGIN_TTL_MS = 10 * 60 * 1000;
 export const AUTH_REQUEST_TTL_MS = 10 * 60 * 1000;
 export const AUTH_CODE_TTL_MS = 2 * 60 * 1000;
 export const MAX_CODE_FAILURES = 5;
+/** Authorization requests held at once; past it new ones wait until old ones expire. */
+export const MAX_LIVE_AUTH_REQUESTS = 1000;
 
 export const WRONG_PASSWORD = 'E-mail ou senha incorretos.';
 export const WRONG_CODE = 'Código inválido. Confira e tente novamente.';
@@ -52,7 +54,10 @@ interface AuthRequestRow {
   failures: number;
   code_hash: string | null;
   code_expires_at: number | null;
+  /** What the server saw of the client that asked (its browser and system). */
   device_name: string;
+  /** The name the asking client gave itself, cleaned; shown only as its own claim. */
+  given_name: string | null;
   created_at: number;
   expires_at: number;
 }
@@ -215,7 +220,7 @@ export class LoginService {
 
   // ---- browser authorization
 
-  begin(body: Record<string, unknown>, deviceName: string): string {
+  begin(body: Record<string, unknown>, observed: string, given: string | null): string {
     const { redirectUri, state, codeChallenge, codeChallengeMethod } = body;
     if (typeof redirectUri !== 'string' || !this.allowedRedirects().includes(redirectUri)) {
       throw badRequest(REDIRECT_REFUSED);
@@ -231,17 +236,27 @@ export class LoginService {
     const request = randomToken();
     const at = this.now();
     this.db.prepare('DELETE FROM auth_requests WHERE expires_at <= ?').run(at);
+    const { held } = this.db.prepare('SELECT COUNT(*) AS held FROM auth_requests').get() as {
+      held: number;
+    };
+    if (held >= MAX_LIVE_AUTH_REQUESTS) {
+      throw new HttpError(
+        503,
+        'Muitos pedidos de conexão em andamento. Tente novamente em alguns minutos.',
+      );
+    }
     this.db
       .prepare(
-        `INSERT INTO auth_requests (request_hash, redirect_uri, state, code_challenge, device_name, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO auth_requests (request_hash, redirect_uri, state, code_challenge, device_name, given_name, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sha256Hex(request),
         redirectUri,
         state,
         codeChallenge,
-        deviceName,
+        observed,
+        given,
         at,
         at + AUTH_REQUEST_TTL_MS,
       );
@@ -263,9 +278,13 @@ export class LoginService {
   }
 
   /** Where and when the app asked, shown on the approval so a member can tell a foreign request. */
-  requestFacts(request: unknown): { deviceName: string; createdAt: number } | null {
+  requestFacts(
+    request: unknown,
+  ): { observed: string; given: string | null; createdAt: number } | null {
     const row = this.liveRequest(request);
-    return row ? { deviceName: row.device_name, createdAt: row.created_at } : null;
+    return row
+      ? { observed: row.device_name, given: row.given_name, createdAt: row.created_at }
+      : null;
   }
 
   private flowRequest(
@@ -377,7 +396,7 @@ export class LoginService {
       )
       .run(row.request_hash);
     if (spent.changes !== 1) throw badRequest(AUTHORIZATION_EXPIRED);
-    return { accountId: row.account_id as string, deviceName: row.device_name };
+    return { accountId: row.account_id as string, deviceName: row.given_name ?? row.device_name };
   }
 
   /** Exchanges a code once: it must be live, match its request's state and the PKCE verifier. */

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ChatEvents, Presence } from './ChatService';
 import type { DuelEvents } from './DuelService';
 import { SESSION_EXPIRED } from './HttpError';
+import { LINK_MAX_MESSAGE_BYTES, limitLinkEvents } from './linkLimits';
 import type { AppearanceRecord, Caller, SessionStore } from './SessionStore';
 
 interface SocketData {
@@ -46,6 +47,8 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
   ) {
     this.io = new Server(server, {
       serveClient: false,
+      // The app's events are tiny; a large one is not the app and ends the link.
+      maxHttpBufferSize: LINK_MAX_MESSAGE_BYTES,
       cors: { origin: (origin, done) => done(null, !origin || allowedOrigins().includes(origin)) },
       // Phones and tests send the server's own origin or none; a foreign web page is refused.
       allowRequest: (request, done) => {
@@ -87,6 +90,7 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
 
   private connected(socket: Socket): void {
     const { caller } = socket.data as SocketData;
+    limitLinkEvents(socket);
     void socket.join([accountRoom(caller.accountId), deviceRoom(caller.deviceId)]);
     const count = (this.connections.get(caller.accountId) ?? 0) + 1;
     this.connections.set(caller.accountId, count);

@@ -5,6 +5,7 @@ import { escapeHtml, page, sendPage } from './htmlPage';
 import { AUTHORIZATION_EXPIRED } from './LoginService';
 import { LOGIN_RATE } from './nativeSessionRoutes';
 import type { ServerContext } from './ServerContext';
+import { cutToLength } from './textRules';
 
 function hidden(name: string, value: string): string {
   return `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
@@ -40,15 +41,28 @@ function minutesAgo(ms: number): string {
   return minutes === 1 ? 'há 1 minuto' : `há ${minutes} minutos`;
 }
 
+/** Long enough to recognise one's own name, too short to carry a message. */
+const GIVEN_NAME_SHOWN = 40;
+
 function approveForm(
   request: string,
   step: string,
-  facts: { deviceName: string; ago: number },
+  facts: { observed: string; given: string | null; ago: number },
 ): string {
+  // What the server saw comes first; a name the asking client chose is shown only as its claim.
+  const given =
+    facts.given === null
+      ? ''
+      : `Quem pediu deu ao aparelho o nome “${
+          Array.from(facts.given).length > GIVEN_NAME_SHOWN
+            ? `${cutToLength(facts.given, GIVEN_NAME_SHOWN).trimEnd()}…`
+            : facts.given
+        }” (não verificado). `;
   return page({
     title: 'Permitir acesso',
     message:
-      `O ZUMBRA Chat em “${facts.deviceName}” pediu ${minutesAgo(facts.ago)} para acessar a sua conta. ` +
+      `O ZUMBRA Chat em “${facts.observed}” pediu ${minutesAgo(facts.ago)} para acessar a sua conta. ` +
+      given +
       'Só permita se foi você quem abriu o login no aplicativo agora.',
     form: `<form method="post" action="/mobile/authorize/approve">${hidden('request', request)}${hidden('step', step)}
 <button type="submit" name="decision" value="allow">Permitir acesso</button>
@@ -70,7 +84,8 @@ export function registerAuthorizePage(app: FastifyInstance, ctx: ServerContext):
   const approval = (requestId: string, step: string) => {
     const facts = ctx.logins.requestFacts(requestId);
     return approveForm(requestId, step, {
-      deviceName: facts?.deviceName ?? 'um aparelho',
+      observed: facts?.observed ?? 'um aparelho',
+      given: facts?.given ?? null,
       ago: ctx.now() - (facts?.createdAt ?? ctx.now()),
     });
   };

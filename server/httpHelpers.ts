@@ -2,6 +2,7 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './HttpError';
 import { randomToken } from './secrets';
+import { cleanName } from './textRules';
 
 export const REFRESH_COOKIE = 'zumbra_refresh';
 export const LOGIN_COOKIE = 'zumbra_login';
@@ -106,9 +107,13 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** A readable device name: the one the app sent, or one guessed from the browser's user agent. */
-export function deviceName(request: FastifyRequest, given: unknown): string {
-  if (typeof given === 'string' && given.trim() !== '') return given.trim().slice(0, 80);
+/** The name a client gave itself, fit to show as its own claim; null when it gave none. */
+export function givenDeviceName(given: unknown): string | null {
+  return typeof given === 'string' ? cleanName(given, 80) : null;
+}
+
+/** The browser and system the server sees in a client's user agent. */
+export function observedDevice(request: FastifyRequest): string {
   const agent = request.headers['user-agent'] ?? '';
   const system = /Android/.test(agent)
     ? 'Android'
@@ -132,4 +137,9 @@ export function deviceName(request: FastifyRequest, given: unknown): string {
           : '';
   if (browser) return system ? `Navegador ${browser} · ${system}` : `Navegador ${browser}`;
   return system ? `Aparelho ${system}` : 'Aparelho desconhecido';
+}
+
+/** A readable device name for the device list: the one the app sent, or what the server sees. */
+export function deviceName(request: FastifyRequest, given: unknown): string {
+  return givenDeviceName(given) ?? observedDevice(request);
 }

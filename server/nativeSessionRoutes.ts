@@ -7,6 +7,8 @@ import {
   clearLoginCookie,
   clearRefreshCookie,
   deviceName,
+  givenDeviceName,
+  observedDevice,
   loginClient,
   readCookie,
   rememberDevice,
@@ -134,7 +136,11 @@ function routes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/native/session/authorize/begin', { config: BEGIN_RATE }, async (request) => {
     const body = bodyOf(request);
-    const requestId = ctx.logins.begin(body, deviceName(request, body.deviceName));
+    const requestId = ctx.logins.begin(
+      body,
+      observedDevice(request),
+      givenDeviceName(body.deviceName),
+    );
     return {
       ok: true,
       authorizeUrl: `${ctx.origin()}/mobile/authorize?request=${requestId}`,

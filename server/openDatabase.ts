@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS auth_requests (
   code_hash TEXT UNIQUE,
   code_expires_at INTEGER,
   device_name TEXT NOT NULL,
+  given_name TEXT,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
@@ -169,6 +170,13 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/** Adds a column that a database made by an earlier version of the server lacks. */
+function addMissingColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
 /** Opens (creating when needed) the data folder's database; `reset` deletes it and the uploads first. */
 export function openDatabase(dataDir: string, reset: boolean): Db {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -182,6 +190,7 @@ export function openDatabase(dataDir: string, reset: boolean): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumn(db, 'auth_requests', 'given_name', 'TEXT');
   // Queries are written inline where they are used; compiling each text once keeps the hot paths
   // from re-parsing SQL on every request.
   const statements = new Map<string, Database.Statement>();

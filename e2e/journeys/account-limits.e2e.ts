@@ -113,3 +113,43 @@ test('after wrong two-step codes from elsewhere the code step says how long to w
   await codeField.waitFor();
   expect(faultsOf(page)).toEqual([]);
 });
+
+test('the approval page names the browser the server saw, not a name the requester chose', async () => {
+  const ana = DEMO_ACCOUNTS.ana;
+  const page = await openApp(await profile());
+  await control(page, 'Entrar pelo navegador seguro').click();
+  await page.waitForURL((address) => address.pathname === '/mobile/authorize');
+  await page.getByLabel('E-mail').fill(ana.email);
+  await page.getByLabel('Senha').fill(ana.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page
+    .getByText(/^O ZUMBRA Chat em “Navegador Chrome · Linux” pediu agora há pouco/)
+    .waitFor();
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page
+    .getByTestId('foundation-shell')
+    .getByRole('heading', { name: 'Entre na sua conta' })
+    .waitFor();
+  expect(faultsOf(page)).toEqual([]);
+});
+
+// Last in the file: it uses up this address's authorization requests for a minute.
+test('too many browser logins opened from one address: the welcome screen says how long to wait', async () => {
+  for (let i = 0; i < 20; i++) {
+    const response = await fetch(`${ORIGIN}/native/session/authorize/begin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        redirectUri: `${ORIGIN}/auth/callback`,
+        state: 's'.repeat(32),
+        codeChallenge: 'c'.repeat(43),
+      }),
+    });
+    if (response.status === 429) break;
+  }
+  const page = await openApp(await profile());
+  await control(page, 'Entrar pelo navegador seguro').click();
+  await waitForText(page, LOCKED);
+  expect(new URL(page.url()).pathname).not.toBe('/mobile/authorize');
+  expect(faultsOf(page)).toEqual([]);
+});
