@@ -144,14 +144,23 @@ describe('attachment size limit', () => {
         else controller.enqueue(new Uint8Array(64 * 1024));
       },
     });
-    const response = await fetch(server.url + conversationPath('group:turma', '/attachments'), {
-      method: 'POST',
-      headers: { authorization: `Bearer ${ana.accessToken}`, 'content-type': 'text/plain' },
-      body,
-      duplex: 'half',
-    } as unknown as RequestInit);
-    expect(response.status).toBe(413);
-    expect(((await response.json()) as { error: string }).error).toBe('O anexo deve ter até 1 MB.');
+    // The refusal closes the connection; a sender still writing may see that before the answer.
+    let outcome: { status: number; error: string } | 'closed';
+    try {
+      const response = await fetch(server.url + conversationPath('group:turma', '/attachments'), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ana.accessToken}`, 'content-type': 'text/plain' },
+        body,
+        duplex: 'half',
+      } as unknown as RequestInit);
+      outcome = { status: response.status, ...((await response.json()) as { error: string }) };
+    } catch {
+      outcome = 'closed';
+    }
+    if (outcome !== 'closed') {
+      expect(outcome).toMatchObject({ status: 413, error: 'O anexo deve ter até 1 MB.' });
+    }
+    expect(sent).toBeLessThan(8 * 1024 * 1024);
     expect(storedFiles()).toEqual(before);
   });
 
