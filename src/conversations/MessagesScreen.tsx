@@ -18,6 +18,7 @@ import { DuelInvitation } from '../duel/DuelInvitation';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
 import { useSession } from '../session/SessionProvider';
+import { MediaComposer } from '../media/MediaComposer';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
@@ -33,7 +34,6 @@ import { IncomingAnnouncer } from './IncomingAnnouncer';
 import { MessageBubble } from './MessageBubble';
 import { MessagesHeader } from './MessagesHeader';
 import { ReplyBar } from './ReplyBar';
-import { TextComposer } from './TextComposer';
 import { messageItems, type MessageItem } from './messageItems';
 import { MESSAGE_LIST_ORDER } from './messageListOrder';
 import { showMessageOptions } from './messageOptions';
@@ -347,7 +347,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} />
         ) : null}
         {canSend ? (
-          <TextComposer
+          <MediaComposer
             key={key}
             conversationKey={key}
             compactTyping={compactTyping}

@@ -31,6 +31,8 @@ export type FieldProps = {
   onKeyPress?: TextInputProps['onKeyPress'];
   /** Takes the focus when it appears. */
   autoFocus?: boolean;
+  /** False keeps the text as it is (the composer while a voice note records). */
+  editable?: boolean;
   /** Keeps Android's full-screen keyboard editor away, for inputs typed into in landscape. */
   disableFullscreenUI?: boolean;
   /** Laid over the field's own look, for an input with another shape (the message composer). */
@@ -61,6 +63,7 @@ export function Field({
   onKeyPress,
   autoFocus,
   disableFullscreenUI,
+  editable,
   style,
   ref,
 }: FieldProps) {
@@ -91,6 +94,7 @@ export function Field({
       autoFocus={autoFocus}
       testID={testID}
       disableFullscreenUI={disableFullscreenUI}
+      editable={editable}
       style={[
         styles.field,
         { color: tokens.ink, backgroundColor: tokens.field, borderColor: tokens.fieldBorder },
