@@ -122,7 +122,8 @@ test('keyboard only: sign in, open a conversation, send, reply, message options,
   const conversation = keys.count() - signIn;
   console.log(`Key presses: ${signIn} to sign in, ${conversation} in the conversation`);
   expect(signIn).toBeLessThanOrEqual(4);
-  expect(conversation).toBeLessThanOrEqual(28);
+  // The composer's "Anexar" sits between the reply bar and the field: one stop more than text only.
+  expect(conversation).toBeLessThanOrEqual(29);
   expect(faultsOf(page)).toEqual([]);
 });
 
