@@ -81,6 +81,9 @@ describe('security headers', () => {
     expect(avatar.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     const list = await agent.api(ana.accessToken, 'chat/conversations');
     expect(list.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(list.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    // Only what matters for JSON: a list answered every few seconds carries no page policy.
+    expect(list.headers.get('content-security-policy')).toBeNull();
   });
 });
 

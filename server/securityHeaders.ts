@@ -11,6 +11,23 @@ function voiceSources(voiceUrl: string | null): string[] {
 }
 
 /**
+ * API answers are JSON and files the app reads, never a page a browser shows: they need their type
+ * believed as sent and to stay out of other sites' pages, and no more bytes on every sync.
+ */
+const API_HEADERS = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
+/**
  * Security headers on every answer. The browser app runs under a policy that allows only this
  * origin (and the voice server for calls): its scripts, its styles (React Native for Web and the
  * page write style attributes), images and media it makes into blob: and data: addresses. Pages
@@ -21,6 +38,7 @@ export async function registerSecurityHeaders(
   options: { https: boolean; voiceUrl: string | null },
 ): Promise<void> {
   await app.register(fastifyHelmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -43,5 +61,9 @@ export async function registerSecurityHeaders(
     },
     // A browser remembers HSTS for the host; never announce it from a plain-http origin.
     strictTransportSecurity: options.https,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.helmet(API_HEADERS);
+    else reply.helmet();
   });
 }
