@@ -59,6 +59,16 @@ const choose = async (who: DemoName, attack: string, defend: string) => {
   });
 };
 
+/** A choice for round 1 of game 1, sent as it is whatever the duel's state. */
+const firstRoundChoice = (gameId: string) => ({
+  action: 'choose',
+  gameId,
+  game: 1,
+  round: 1,
+  attack: 'head',
+  defend: 'body',
+});
+
 /** Ana challenges Bruno and he accepts: round 1 of game 1 is open. */
 async function started(): Promise<DuelRecord> {
   const invited = await act('ana', { action: 'challenge', friendId: 'bruno' });
@@ -224,14 +234,7 @@ describe('turns', () => {
     const duel = await started();
     await choose('bruno', 'body', 'head');
     server.clock.advance(roundMs);
-    const late = await duelCall('ana', {
-      action: 'choose',
-      gameId: duel.id,
-      game: 1,
-      round: 1,
-      attack: 'head',
-      defend: 'body',
-    });
+    const late = await duelCall('ana', firstRoundChoice(duel.id));
     expect(late.status).toBe(409);
     expect(late.body.error).toBe('Esta rodada já terminou.');
     const resolved = await read('ana');
@@ -327,14 +330,7 @@ describe('result, rematch and leaving', () => {
       message: 'Bruno Lima saiu do duelo.',
       myChoice: null,
     });
-    const choice = await duelCall('ana', {
-      action: 'choose',
-      gameId: duel.id,
-      game: 1,
-      round: 1,
-      attack: 'head',
-      defend: 'body',
-    });
+    const choice = await duelCall('ana', firstRoundChoice(duel.id));
     expect(choice.status).toBe(409);
 
     expect((await duelCall('ana', { action: 'leave', gameId: duel.id })).body.duel).toBeNull();

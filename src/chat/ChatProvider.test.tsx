@@ -143,6 +143,29 @@ test('signing out stops the store, closes the link and leaves the children witho
   expect(order.slice(-2)).toEqual(['disconnect link 0', 'stop acc-ana']);
 });
 
+test('the account’s duel state is read when the provider starts and again on each "chat:duel"', async () => {
+  native.signIn(ANA);
+  let phase = 'invited';
+  native.onApi('chat/duel', () => ({
+    duel: { id: 'duel-1', phase, players: [], game: 1, round: 1, deadline: 0, serverNow: 0 },
+  }));
+  function DuelProbe() {
+    const duel = usePrivateDuel();
+    return <Text>{`duelo ${duel?.game?.phase ?? 'nenhum'} ${String(duel?.available)}`}</Text>;
+  }
+  render(
+    <SessionProvider>
+      <ChatProvider createLink={links.create}>
+        <DuelProbe />
+      </ChatProvider>
+    </SessionProvider>,
+  );
+  expect(await screen.findByText('duelo invited true')).toBeTruthy();
+  phase = 'choosing';
+  act(() => links.links[0].serverEvent('chat:duel'));
+  expect(await screen.findByText('duelo choosing true')).toBeTruthy();
+});
+
 test('a "chat:call" event reaches the call controller, and signing out ends its native call', async () => {
   native.onApi('chat/calls', () => ({ call: null }));
   native.signIn(ANA);

@@ -28,7 +28,7 @@ function Fighter({
   return (
     <G>
       {Array.from({ length: fighter.maxHearts }, (_, i) => (
-        <G key={i} transform={`translate(${x - heartsWidth / 2 + i * 16 + 2} 24)`}>
+        <G key={i} transform={`translate(${x - heartsWidth / 2 + i * 16 + 2} 18)`}>
           <Path d={HEART} fill={i < fighter.hearts ? HIT : 'none'} stroke={HIT} strokeWidth={1.5} />
         </G>
       ))}
@@ -55,24 +55,18 @@ function Fighter({
         stroke={MATCH_PALETTE.text}
         strokeWidth={2}
       />
-      <Line
-        x1={x - 8}
-        y1={142}
-        x2={x - 12}
-        y2={188}
-        stroke={MATCH_PALETTE.text}
-        strokeWidth={4}
-        strokeLinecap="round"
-      />
-      <Line
-        x1={x + 8}
-        y1={142}
-        x2={x + 12}
-        y2={188}
-        stroke={MATCH_PALETTE.text}
-        strokeWidth={4}
-        strokeLinecap="round"
-      />
+      {[-1, 1].map((leg) => (
+        <Line
+          key={leg}
+          x1={x + leg * 8}
+          y1={142}
+          x2={x + leg * 12}
+          y2={188}
+          stroke={MATCH_PALETTE.text}
+          strokeWidth={4}
+          strokeLinecap="round"
+        />
+      ))}
       {/* The arm holding the blaster points at the rival. */}
       <Line
         x1={x + facing * 12}
@@ -96,6 +90,7 @@ function Fighter({
         x={x}
         y={210}
         fill={MATCH_PALETTE.text}
+        fontFamily="sans-serif"
         fontSize={13}
         fontWeight="600"
         textAnchor="middle"

@@ -1,20 +1,10 @@
 import { ApiError } from '../session/ApiError';
 import { deferred } from '../../test/doubles/chatFixtures';
+import { duelRecord } from '../../test/doubles/duelFixtures';
 import { PrivateDuelState, type DuelApi } from './PrivateDuelState';
 import type { DuelRecord } from './usePrivateDuel';
 
-const record = (id: string, phase = 'choosing'): DuelRecord => ({
-  id,
-  phase,
-  players: [
-    { id: 'ana', nick: 'Ana' },
-    { id: 'bia', nick: 'Bia' },
-  ],
-  game: 1,
-  round: 1,
-  deadline: 20_000,
-  serverNow: 0,
-});
+const record = (id: string, phase = 'choosing'): DuelRecord => duelRecord({ id, phase });
 
 /** An api whose answers the test settles one by one, in any order. */
 function scriptedApi() {
