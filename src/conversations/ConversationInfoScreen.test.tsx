@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { CallController } from '../calls/useCalls';
 import type { ConversationDetail, Participant, Person } from '../chat/chatRecords';
 import { chatHarness, type HarnessOptions } from '../../test/conversations/chatScreenHarness';
-import { conversation, conversationRoute, OWN_ID } from '../../test/doubles/chatFixtures';
+import { conversation, conversationRoute, deferred, OWN_ID } from '../../test/doubles/chatFixtures';
 import { nativeFailure } from '../../test/doubles/InMemoryNative';
 import { catchSystemDialogs, dialogCount, lastDialog } from '../../test/doubles/systemDialogs';
 import { ConversationInfoScreen, conversationKindLine } from './ConversationInfoScreen';
@@ -183,6 +183,32 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     await chat.settle();
     expect(screen.getByText('A imagem do grupo deve ter até 2 MB.')).toBeTruthy();
     expect(chat.native.calls('upload')).toEqual([]);
+  });
+
+  test('a new group image is in the chat state afterwards, even with a sync running during the upload', async () => {
+    const { chat } = await openInfo(GROUP, 'Turma');
+    const imageUrl = '/api/chat/group-images/g1?v=nova';
+    // This sync asked before the picture was stored; its answer comes after the upload.
+    const early = deferred();
+    chat.native.onApi('chat/conversations', () => early.promise);
+    const running = chat.store.sync();
+    chat.native.onUpload('chat/groups/g1/image', () => {
+      chat.setConversations([
+        conversation(GROUP, { title: 'Turma', imageUrl }),
+        conversation(DIRECT, { title: 'Bia', canCall: true }),
+        conversation(HUB, { title: 'Comunidade' }),
+      ]);
+      return { ok: true };
+    });
+    fireEvent.press(button('Escolher imagem do grupo'));
+    await chat.settle();
+    early.resolve(chat.store.getSnapshot().snapshot);
+    await act(() => running);
+    await chat.settle();
+    expect(chat.native.calls('upload')).toHaveLength(1);
+    const group = chat.store.getSnapshot().snapshot?.conversations.find((c) => c.key === GROUP);
+    expect(group?.imageUrl).toBe(imageUrl);
+    expect(isDisabled('Escolher imagem do grupo')).toBe(false);
   });
 });
 

@@ -108,8 +108,9 @@ export function ConversationInfoScreen({ navigation, route }: Props) {
       try {
         await selectGroupImage(key.slice('group:'.length));
       } finally {
-        // A cancelled choice syncs too: another administrator may have changed the picture.
-        await store.sync();
+        // A cancelled choice syncs too: another administrator may have changed the picture. A sync
+        // already running asked before the upload, so a fresh one is awaited.
+        await store.freshSync();
       }
     });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useChat } from '../chat/ChatProvider';
 import type { Person } from '../chat/chatRecords';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
-import { conversation, deferred } from '../../test/doubles/chatFixtures';
+import { conversation, conversationsSnapshot, deferred } from '../../test/doubles/chatFixtures';
 import { nativeFailure } from '../../test/doubles/InMemoryNative';
 import { NewGroupScreen, toggleMember } from './NewGroupScreen';
 
@@ -91,6 +91,23 @@ describe('NewGroupScreen', () => {
     act(() => chat.navigation.goBack());
     await chat.settle();
     expect(chat.navigation.getCurrentRoute()?.name).toBe('Conversations');
+  });
+
+  test('a sync already running when the group is created does not count: the group is listed when it opens', async () => {
+    const { chat } = await openNewGroup();
+    // This sync asked before the group existed; its answer comes after the creation.
+    const early = deferred();
+    chat.native.onApi('chat/conversations', () => early.promise);
+    const running = chat.store.sync();
+    fireEvent.changeText(screen.getByLabelText('Nome do grupo'), 'Squad');
+    fireEvent.press(friendBox('Bia'));
+    fireEvent.press(friendBox('Caio'));
+    fireEvent.press(createButton());
+    await chat.settle();
+    early.resolve({ ...conversationsSnapshot([]), friends: FRIENDS });
+    await act(() => running);
+    await chat.settle();
+    expect(screen.getByText('Messages group:g-novo Squad listado=true')).toBeTruthy();
   });
 
   test('a refusal shows its message and keeps the name and the friends; presses during creation are ignored', async () => {

@@ -39,8 +39,9 @@ export function NewGroupScreen({ navigation }: Props) {
       if (!validConversationKey(reply.key)) {
         throw new ApiError(0, 'O grupo foi criado, mas não pôde ser aberto. Veja suas conversas.');
       }
-      // The new conversation must be in the snapshot when its screen shows.
-      await store.sync();
+      // The new conversation must be in the snapshot when its screen shows; a sync already running
+      // asked before the group existed.
+      await store.freshSync();
       if (alive()) navigation.replace('Messages', { key: reply.key, title: name.trim() });
     });
 
