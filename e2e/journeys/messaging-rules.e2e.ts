@@ -78,8 +78,11 @@ test('a burst of messages within the same milliseconds shows in the order the se
   const shown = (await bubbles(page).allTextContents())
     .map((text) => /Rajada \d\d/.exec(text)?.[0])
     .filter((text): text is string => !!text);
-  // The list may be drawn newest first; either way it is the server's order.
-  expect([shown, [...shown].reverse()]).toContainEqual(stored);
+  // The list draws only what is near the view and may draw newest first; what it draws is in
+  // the server's order.
+  expect(shown.length).toBeGreaterThanOrEqual(10);
+  const inStoredOrder = stored.filter((text) => shown.includes(text));
+  expect([shown, [...shown].reverse()]).toContainEqual(inStoredOrder);
   expect(faultsOf(page)).toEqual([]);
 });
 
