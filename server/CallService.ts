@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { AccessToken } from 'livekit-server-sdk';
 import { HttpError, badRequest, notFound } from './HttpError';
+import { sha256Hex } from './secrets';
 import type { Caller } from './SessionStore';
 
 /** Where the voice server is and the key pair that signs its room tokens. */
@@ -167,7 +168,8 @@ export class CallService {
     const voice = this.settings.voice;
     if (!voice) throw new HttpError(503, VOICE_NOT_CONFIGURED);
     const token = new AccessToken(voice.apiKey, voice.apiSecret, {
-      identity: `${caller.accountId}:${caller.deviceId}`,
+      // One identity per device, without handing the other member this device's session id.
+      identity: `${caller.accountId}:${sha256Hex(caller.deviceId).slice(0, 16)}`,
       name: this.hooks.nick(caller.accountId) ?? caller.accountId,
       ttl: VOICE_TOKEN_TTL_S,
     });

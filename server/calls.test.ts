@@ -278,7 +278,8 @@ describe('media', () => {
     const reply = await ana.api<{ url: string; token: string }>(`chat/calls/${call.id}/token`, {});
     expect(reply.body.url).toBe(voice.url);
     const claims = await new TokenVerifier(voice.apiKey, voice.apiSecret).verify(reply.body.token);
-    expect(claims.sub).toBe(`ana:${ana.envelope.deviceId}`);
+    expect(claims.sub).toMatch(/^ana:[0-9a-f]{16}$/);
+    expect(claims.sub).not.toContain(ana.envelope.deviceId);
     expect(claims.video).toMatchObject({ room: call.id, roomJoin: true, canPublish: true });
     expect((await ana.api(`chat/calls/${call.id}/connected`, {})).body).toEqual({ ok: true });
     await until(() => lastEvent(bruno)?.state === 'connected');
