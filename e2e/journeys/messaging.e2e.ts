@@ -10,6 +10,7 @@ import {
   openApp,
   passwordLogin,
   reachSignedIn,
+  systemDialog,
   waitForText,
 } from '../support/app';
 import { chromiumForFile, STEP_TIMEOUT_MS } from '../support/harness';
@@ -225,6 +226,41 @@ test('sent offline, kept over a reload, delivered once each and in order when ba
   expect(await eventually(delivered, texts)).toEqual(texts);
   for (const text of texts) expect(await bubble(b.page, text).count()).toBe(1);
   expect(faultsOf(b.page)).toEqual([]);
+});
+
+test('logging out removes unsent messages: the next sign-in posts only what is written then', async () => {
+  const a = await signedIn(ana);
+  await openConversation(a.page, 'direct:bruno');
+  await composer(a.page).waitFor();
+  // Posts cannot reach the server: the message waits in the outbox.
+  await a.context.route(/\/api\/chat\/conversations\/[^/]+\/messages$/, (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  const dropped = unique('Descartada ao sair');
+  await send(a.page, dropped);
+  await a.page
+    .getByText(/ · Na fila$/)
+    .first()
+    .waitFor();
+  await backToList(a.page);
+  await a.page.getByTestId('open-settings').click();
+  await control(a.page, /^Conta ZUMBRA/).click();
+  await control(a.page, 'Sair deste aplicativo').click();
+  await systemDialog(a.page, 'Sair do ZUMBRA?').getByRole('button', { name: 'Sair' }).click();
+  await control(a.page, 'Teste rápido').waitFor();
+  await a.context.unrouteAll();
+
+  await passwordLogin(a.page, ana.email, ana.password);
+  await reachSignedIn(a.page);
+  await openConversation(a.page, 'direct:bruno');
+  const written = unique('Escrita depois');
+  await send(a.page, written);
+  // Posts leave one at a time, in order: once the later one is stored, an earlier one would be too.
+  const delivered = async () =>
+    (await serverTexts(bruno, 'direct:ana')).filter((text) => text === dropped || text === written);
+  expect(await eventually(delivered, [written])).toEqual([written]);
+  expect(await bubble(a.page, dropped).count()).toBe(0);
+  expect(faultsOf(a.page)).toEqual([]);
 });
 
 test('a post the server refuses is marked failed; "Reenviar" and "Descartar" work', async () => {

@@ -4,6 +4,7 @@ import {
   conversation,
   conversationRoute,
   conversationsSnapshot,
+  drain,
   historyPage,
   signedInClient,
   virtualTiming,
@@ -56,9 +57,6 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ type: fc.constant('discard' as const), pick: fc.nat(9) }) },
   { weight: 1, arbitrary: fc.record({ type: fc.constant('trigger' as const) }) },
 );
-
-/** Drains every callback queued so far: nothing in this world waits on a real timer. */
-const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Post {
   key: string;

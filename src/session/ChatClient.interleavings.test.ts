@@ -5,6 +5,7 @@ import {
   conversationsSnapshot,
   historyPage,
   conversationRoute,
+  drain,
 } from '../../test/doubles/chatFixtures';
 import {
   installInMemoryNative,
@@ -66,9 +67,6 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ type: 'store work' as const }) },
   { weight: 1, arbitrary: fc.constant({ type: 'store stop' as const }) },
 );
-
-/** Drains every callback queued so far: nothing here waits on a real timer. */
-const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function runScenario(steps: Step[]): Promise<void> {
   const native: InMemoryNative = installInMemoryNative();

@@ -109,3 +109,8 @@ export async function settle(turns = 3): Promise<void> {
   for (let i = 0; i < turns; i += 1)
     await new Promise<void>((resolve) => setTimeout(() => resolve(), 0));
 }
+
+/** Runs every callback queued so far, in one turn: for worlds where nothing waits on a timer. */
+export function drain(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
+}
