@@ -189,6 +189,19 @@ describe('the call refresh', () => {
     expect(requests('chat/calls')).toHaveLength(3);
   });
 
+  it('publishes nothing when the poll brings the same record again', async () => {
+    serverCall = record();
+    await controller.refresh();
+    const published = jest.fn();
+    controller.subscribe(published);
+    await flush(CALL_REFRESH_MS * 3);
+    expect(requests('chat/calls')).toHaveLength(4);
+    expect(published).not.toHaveBeenCalled();
+    serverCall = record({ state: 'missed', updatedAt: 200 });
+    await flush(CALL_REFRESH_MS);
+    expect(published).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a reply that started before a user action', async () => {
     serverCall = record();
     const gate = native.hold('requestApi');
@@ -224,6 +237,12 @@ describe('start', () => {
     expect(native.calls('beginCall')).toEqual([['call-out']]);
     expect(controller.getSnapshot().call).toMatchObject({ id: 'call-out', state: 'ringing' });
     expect(voice.rooms).toHaveLength(0);
+  });
+
+  it('places one call for two presses in a row', async () => {
+    await Promise.all([controller.start('bia'), controller.start('bia')]);
+    expect(requests('chat/calls')).toHaveLength(1);
+    expect(native.calls('beginCall')).toEqual([['call-out']]);
   });
 
   it('gives each attempt a fresh client id', async () => {

@@ -8,6 +8,7 @@ import {
   isActiveCall,
   isAnsweredCall,
   readCallRecord,
+  sameCallRecord,
   supersedes,
   voiceUrlAllowed,
 } from './callRecord';
@@ -84,6 +85,7 @@ export class CallController {
   private chain: Promise<void> = Promise.resolve();
   private unsubscribes: (() => void)[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+  private starting: Promise<void> | null = null;
 
   constructor(private readonly parts: CallControllerParts) {
     this.snapshot = this.makeSnapshot();
@@ -146,7 +148,17 @@ export class CallController {
     }
   }
 
-  async start(peerId: string): Promise<void> {
+  /** Places a call; a second press while one is being placed shares it instead of placing another. */
+  start(peerId: string): Promise<void> {
+    if (this.starting) return this.starting;
+    const starting = this.place(peerId).finally(() => {
+      if (this.starting === starting) this.starting = null;
+    });
+    this.starting = starting;
+    return starting;
+  }
+
+  private async place(peerId: string): Promise<void> {
     this.refreshCounter += 1;
     this.publish({ error: '' });
     try {
@@ -276,6 +288,9 @@ export class CallController {
 
   private publish(patch: Partial<CallState>): void {
     if (!this.alive) return;
+    // The poll answers the same thing most of the time: the screens are redrawn only for news.
+    const keys = Object.keys(patch) as (keyof CallState)[];
+    if (keys.every((key) => patch[key] === this.state[key])) return;
     this.state = { ...this.state, ...patch };
     this.snapshot = this.makeSnapshot();
     for (const listener of Array.from(this.listeners)) listener();
@@ -283,7 +298,7 @@ export class CallController {
 
   /** Every record from any source passes here; the newest one wins whatever the arrival order. */
   private apply(next: CallRecord | null): void {
-    if (!supersedes(next, this.current)) return;
+    if (sameCallRecord(next, this.current) || !supersedes(next, this.current)) return;
     this.current = next;
     this.publish({ call: next });
     const over = !isActiveCall(next);

@@ -146,8 +146,9 @@ describe('CallScreen', () => {
     expect(screen.getByLabelText('Retomar áudio')).toBeDisabled();
     chat.unmount();
     const idle = controller({ call: record({ state: 'connected', deviceOwned: true }) });
-    await open(idle);
+    const view = await open(idle);
     fireEvent.press(screen.getByLabelText('Retomar áudio'));
+    await view.settle();
     expect(idle.resume).toHaveBeenCalledTimes(1);
   });
 
@@ -161,6 +162,7 @@ describe('CallScreen', () => {
     answer.resolve();
     await chat.settle();
     fireEvent.press(screen.getByLabelText('Recusar chamada'));
+    await chat.settle();
     expect(calls.end).toHaveBeenCalledWith('decline');
   });
 
@@ -190,8 +192,9 @@ describe('CallScreen', () => {
       call: record({ state: 'connected', deviceOwned: true }),
       connected: true,
     });
-    await open(calls);
+    const chat = await open(calls);
     fireEvent.press(screen.getByLabelText('Encerrar chamada'));
+    await chat.settle();
     expect(calls.end).toHaveBeenCalledWith();
   });
 
@@ -201,9 +204,10 @@ describe('CallScreen', () => {
       connected: true,
       muted: true,
     });
-    await open(calls);
+    const chat = await open(calls);
     expect(screen.getByText('Microfone desligado')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Ativar microfone'));
+    await chat.settle();
     expect(calls.toggleMute).toHaveBeenCalledTimes(1);
   });
 

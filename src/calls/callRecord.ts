@@ -64,6 +64,22 @@ export function supersedes(next: CallRecord | null, current: CallRecord | null):
   return !(next.createdAt < current.createdAt);
 }
 
+/** The same call in the same state: a refresh that brings nothing new. */
+export function sameCallRecord(a: CallRecord | null, b: CallRecord | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.id === b.id &&
+    a.state === b.state &&
+    a.direction === b.direction &&
+    a.deviceOwned === b.deviceOwned &&
+    a.peer.id === b.peer.id &&
+    a.peer.nick === b.peer.nick &&
+    a.createdAt === b.createdAt &&
+    a.updatedAt === b.updatedAt
+  );
+}
+
 const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([/?#][^\s]*)?$/;
 const HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._~-]+)(:\d{1,5})?$/;
 
