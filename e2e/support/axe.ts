@@ -33,7 +33,8 @@ type AxeResult = {
  */
 export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as a script tag: the app's content policy rightly refuses inline scripts.
+  if (!injected) await page.evaluate(AXE_SOURCE);
   // A text expression: Jest's transform would rewrite an async function with helpers the page lacks.
   const result = (await page.evaluate(
     `axe.run(document, ${JSON.stringify(AXE_OPTIONS)})`,
