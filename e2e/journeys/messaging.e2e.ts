@@ -142,6 +142,9 @@ test('opening a conversation loads its latest page and pages back through the hi
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
   await bubble(page, 'Revanche amanhã então. (120)').waitFor();
+  // The list draws its cells in batches after the first ones: until the oldest of the page is
+  // drawn, the button below them still moves, and a click can land beside it.
+  await bubble(page, '(91)').waitFor();
   expect(await bubble(page, '(90)').count()).toBe(0);
   await control(page, 'Carregar mensagens anteriores').click();
   await bubble(page, '(61)').first().waitFor();

@@ -85,11 +85,7 @@ export function DuelLobby({ navigation }: Props) {
         {duel?.available === false ? <Body muted>{DUEL_UNAVAILABLE}</Body> : null}
         <Failure message={message} />
         {rival && game?.phase === 'invited' ? (
-          <Button
-            label="Abrir conversa do desafio"
-            secondary
-            onPress={() => openConversation(rival)}
-          />
+          <Button label="Abrir conversa do desafio" onPress={() => openConversation(rival)} />
         ) : null}
         {game && ['choosing', 'resolving', 'finished'].includes(game.phase) ? (
           <Button
