@@ -99,11 +99,14 @@ export interface Resolved {
   peerId: string | null;
 }
 
+/** An upload already received into a temporary file, with what it was recognised as. */
 export interface StoredUpload {
   kind: string;
   name: string;
   mime: string;
-  data: Buffer;
+  /** The temporary file holding the bytes; moved into the uploads folder when kept. */
+  file: string;
+  bytes: number;
   duration: number;
 }
 
@@ -120,14 +123,6 @@ export function personRecord(row: PersonRow): Person {
     nick: row.nick,
     ...(row.avatar_file ? { avatarUrl: `/api/hub/avatars/${row.avatar_file}` } : {}),
   };
-}
-
-/** The attachment kind the app shows for a media type. */
-export function attachmentKind(mime: string): string {
-  if (mime.startsWith('image/')) return 'image';
-  if (mime.startsWith('audio/')) return 'audio';
-  if (mime.startsWith('video/')) return 'video';
-  return 'file';
 }
 
 /** What the viewer and another member did towards each other. */
@@ -740,12 +735,18 @@ export class ChatService {
 
   // ---- attachments
 
+  /** Refuses, before any byte is received, an upload to a conversation the viewer may not post in. */
+  assertCanUpload(viewer: string, key: string): void {
+    const resolved = this.resolve(viewer, key);
+    if (!this.canSend(viewer, resolved)) throw new HttpError(403, CANNOT_SEND);
+  }
+
   upload(viewer: string, key: string, file: StoredUpload): { attachment: Attachment } {
     const resolved = this.resolve(viewer, key);
     if (!this.canSend(viewer, resolved)) throw new HttpError(403, CANNOT_SEND);
-    if (file.data.length === 0) throw badRequest('O arquivo está vazio.');
+    if (file.bytes === 0) throw badRequest('O arquivo está vazio.');
     const id = `att_${randomToken(18)}`;
-    fs.writeFileSync(path.join(this.dataDir, UPLOADS_FOLDER, id), file.data);
+    fs.renameSync(file.file, path.join(this.dataDir, UPLOADS_FOLDER, id));
     this.db
       .prepare(
         `INSERT INTO attachments (id, owner_id, conversation_id, kind, name, mime, bytes, duration, file, created_at)
@@ -758,7 +759,7 @@ export class ChatService {
         file.kind,
         file.name,
         file.mime,
-        file.data.length,
+        file.bytes,
         file.duration,
         id,
         this.now(),
@@ -767,7 +768,10 @@ export class ChatService {
     return { attachment: this.attachmentRecord(row) };
   }
 
-  /** The stored file of an attachment the viewer may see, or 404. */
+  /**
+   * The stored file of an attachment the viewer may see, or 404: an unsent upload only to its
+   * owner, a sent one to members who could see its message (not to those who joined after it).
+   */
   attachmentFile(
     viewer: string,
     attachmentId: string,
@@ -780,8 +784,11 @@ export class ChatService {
       (row.message_seq === null
         ? row.owner_id === viewer
         : this.db
-            .prepare('SELECT 1 FROM members WHERE conversation_id = ? AND account_id = ?')
-            .get(row.conversation_id, viewer));
+            .prepare(
+              `SELECT 1 FROM members m JOIN messages g ON g.seq = ?
+                WHERE m.conversation_id = ? AND m.account_id = ? AND g.at >= m.visible_from`,
+            )
+            .get(row.message_seq, row.conversation_id, viewer));
     if (!row || !visible) throw notFound('Anexo não encontrado.');
     return {
       file: path.join(this.dataDir, UPLOADS_FOLDER, row.file),

@@ -6,6 +6,7 @@ import type { Realtime } from './Realtime';
 import type { ReportService } from './ReportService';
 import type { SessionStore } from './SessionStore';
 import type { SocialService } from './SocialService';
+import type { UploadService } from './UploadService';
 import type { Channel } from './settings';
 
 /** Switches that tests and the journeys may flip on a running server. */
@@ -29,6 +30,9 @@ export interface ServerContext {
   duels: DuelService;
   reports: ReportService;
   realtime: Realtime;
+  uploads: UploadService;
+  /** The data folder; uploads arrive into its uploads folder. */
+  dataDir: string;
   config: LoginConfig;
   /** Cookies carry Secure when the origin is https. */
   secureCookies(): boolean;

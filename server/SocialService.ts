@@ -5,7 +5,9 @@ import { personRecord, type ChatEvents, type ChatService, type PersonRow } from 
 import { normalContactCode } from './contactCode';
 import { directConversationId } from './demoWorld';
 import { HttpError, badRequest, notFound } from './HttpError';
+import { sniffMime } from './contentType';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
+import type { ReceivedUpload } from './receiveUpload';
 import { randomToken } from './secrets';
 import { cleanName } from './textRules';
 
@@ -331,20 +333,37 @@ export class SocialService {
     return { ok: true };
   }
 
-  setGroupImage(viewer: string, groupId: string, mime: string, data: Buffer): { ok: true } {
-    const key = `group:${groupId}`;
-    const resolved = this.chat.resolve(viewer, key);
+  /** Refuses, before any byte is received, a picture from someone who does not run the group. */
+  assertGroupAdmin(viewer: string, groupId: string): void {
+    const resolved = this.chat.resolve(viewer, `group:${groupId}`);
     if (resolved.member.role !== 'admin') throw new HttpError(403, ADMIN_ONLY);
-    if (!/^image\/(png|jpeg|gif|webp)$/.test(mime))
-      throw badRequest('Envie uma imagem PNG, JPEG, GIF ou WebP.');
-    if (data.length === 0) throw badRequest('A imagem está vazia.');
-    if (data.length > MAX_GROUP_IMAGE_BYTES)
-      throw new HttpError(413, 'A imagem do grupo deve ter até 2 MB.');
+  }
+
+  /** Takes a received picture as the group's image; the one it replaces is deleted. */
+  setGroupImage(viewer: string, groupId: string, received: ReceivedUpload): { ok: true } {
+    const key = `group:${groupId}`;
+    // The type comes from the bytes: a name or a declared type proves nothing.
+    const mime = sniffMime(received.head, '') ?? '';
+    try {
+      this.assertGroupAdmin(viewer, groupId);
+      if (received.bytes === 0) throw badRequest('A imagem está vazia.');
+      if (!/^image\/(png|jpeg|gif|webp)$/.test(mime))
+        throw badRequest('Envie uma imagem PNG, JPEG, GIF ou WebP.');
+    } catch (failure) {
+      fs.rmSync(received.file, { force: true });
+      throw failure;
+    }
+    const previous = this.db
+      .prepare('SELECT image_file FROM conversations WHERE id = ?')
+      .get(key) as { image_file: string | null };
     const file = `group_${randomToken(12)}`;
-    fs.writeFileSync(path.join(this.dataDir, UPLOADS_FOLDER, file), data);
+    fs.renameSync(received.file, path.join(this.dataDir, UPLOADS_FOLDER, file));
     this.db
       .prepare('UPDATE conversations SET image_file = ?, image_mime = ? WHERE id = ?')
       .run(file, mime, key);
+    if (previous.image_file) {
+      fs.rmSync(path.join(this.dataDir, UPLOADS_FOLDER, previous.image_file), { force: true });
+    }
     this.announceGroup(key, this.groupMembers(key));
     return { ok: true };
   }

@@ -1,16 +1,13 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerCallRoutes } from './callRoutes';
-import { attachmentKind } from './ChatService';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
 import { revalidatedAnswers } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
-import { uploadDuration, uploadFileName } from './uploadHeaders';
-import { MAX_GROUP_IMAGE_BYTES } from './SocialService';
-
-export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+import { sendStoredFile } from './sendStoredFile';
+import { registerUploadRoutes } from './uploadRoutes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,21 +22,6 @@ function caller(request: FastifyRequest): Caller {
 
 function keyParam(request: FastifyRequest): string {
   return (request.params as { key: string }).key;
-}
-
-/** A stored file for the member's eyes only; member-supplied content never runs as a page of this origin. */
-function sendStoredFile(
-  reply: FastifyReply,
-  file: string,
-  mime: string,
-  maxAgeSeconds: number,
-): FastifyReply {
-  return reply
-    .header('content-type', mime)
-    .header('cache-control', `private, max-age=${maxAgeSeconds}`)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .send(fs.createReadStream(file));
 }
 
 /** The bearer-authenticated API under /api/. */
@@ -129,28 +111,6 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       ctx.reports.report(caller(request).accountId, keyParam(request), bodyOf(request)),
     );
 
-    api.post(
-      '/api/chat/conversations/:key/attachments',
-      { bodyLimit: MAX_UPLOAD_BYTES },
-      async (request) => {
-        const data = request.body;
-        if (!Buffer.isBuffer(data)) throw badRequest('Envie o arquivo no corpo da requisição.');
-        const mime = (request.headers['content-type'] ?? 'application/octet-stream')
-          .split(';')[0]
-          .trim()
-          .toLowerCase();
-        if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(mime))
-          throw badRequest('Tipo de arquivo inválido.');
-        return ctx.chat.upload(caller(request).accountId, keyParam(request), {
-          kind: attachmentKind(mime),
-          name: uploadFileName(request.headers['x-file-name']),
-          mime,
-          data,
-          duration: uploadDuration(request.headers['x-duration']),
-        });
-      },
-    );
-
     api.get('/api/chat/attachments/:id', async (request, reply) => {
       const { id } = request.params as { id: string };
       const file = ctx.chat.attachmentFile(caller(request).accountId, id);
@@ -159,7 +119,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         'content-disposition',
         `inline; filename*=UTF-8''${encodeURIComponent(file.name)}`,
       );
-      return sendStoredFile(reply, file.file, file.mime, 3600);
+      return sendStoredFile(request, reply, file.file, file.mime, 3600);
     });
 
     api.post('/api/chat/appearance', async (request) => {
@@ -191,21 +151,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       ),
     );
 
-    api.post(
-      '/api/chat/groups/:groupId/image',
-      { bodyLimit: 2 * MAX_GROUP_IMAGE_BYTES },
-      async (request) => {
-        const data = request.body;
-        if (!Buffer.isBuffer(data)) throw badRequest('Envie a imagem no corpo da requisição.');
-        const mime = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-        return ctx.social.setGroupImage(
-          caller(request).accountId,
-          (request.params as { groupId: string }).groupId,
-          mime,
-          data,
-        );
-      },
-    );
+    api.register(async (uploads) => registerUploadRoutes(uploads, ctx));
 
     api.get('/api/chat/group-images/:groupId', async (request, reply) => {
       const image = ctx.social.groupImage(
@@ -213,12 +159,12 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
         (request.params as { groupId: string }).groupId,
       );
       if (!fs.existsSync(image.file)) throw notFound('Imagem não encontrada.');
-      return sendStoredFile(reply, image.file, image.mime, 86400);
+      return sendStoredFile(request, reply, image.file, image.mime, 86400);
     });
 
     api.get('/api/hub/avatars/:file', async (request, reply) => {
       const avatar = ctx.chat.avatarFile((request.params as { file: string }).file);
-      return sendStoredFile(reply, avatar, 'image/png', 86400);
+      return sendStoredFile(request, reply, avatar, 'image/png', 86400);
     });
 
     registerCallRoutes(api, ctx, caller);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_UPLOAD_RULES } from './UploadService';
 import { DEFAULT_CALL_GRACE_MS, DEFAULT_RING_TIMEOUT_MS, type VoiceServer } from './CallService';
 import { DEFAULT_DUEL_TIMING } from './DuelService';
 
@@ -36,6 +37,12 @@ export interface ServerSettings {
   voice: VoiceServer | null;
   /** A large world for benchmarks, or null. */
   bench: { conversations: number; messages: number } | null;
+  /** Largest message attachment accepted. */
+  uploadLimitBytes: number;
+  /** Bytes one member may hold in uploads not yet sent in a message. */
+  unsentUploadQuotaBytes: number;
+  /** How long an upload never sent in a message is kept. */
+  unsentUploadTtlMs: number;
 }
 
 export const DEFAULT_ACCESS_TTL_MS = 10 * 60 * 1000;
@@ -129,5 +136,18 @@ export function readSettings(
     callGraceMs: whole(env.ZUMBRA_CALL_GRACE_MS, 'ZUMBRA_CALL_GRACE_MS') ?? DEFAULT_CALL_GRACE_MS,
     voice: voiceServer(env),
     bench: benchSize(env),
+    uploadLimitBytes:
+      whole(pick('upload-limit-bytes', 'ZUMBRA_UPLOAD_LIMIT_BYTES'), 'ZUMBRA_UPLOAD_LIMIT_BYTES') ??
+      DEFAULT_UPLOAD_RULES.limitBytes,
+    unsentUploadQuotaBytes:
+      whole(
+        pick('unsent-upload-quota-bytes', 'ZUMBRA_UNSENT_UPLOAD_QUOTA_BYTES'),
+        'ZUMBRA_UNSENT_UPLOAD_QUOTA_BYTES',
+      ) ?? DEFAULT_UPLOAD_RULES.unsentQuotaBytes,
+    unsentUploadTtlMs:
+      whole(
+        pick('unsent-upload-ttl-ms', 'ZUMBRA_UNSENT_UPLOAD_TTL_MS'),
+        'ZUMBRA_UNSENT_UPLOAD_TTL_MS',
+      ) ?? DEFAULT_UPLOAD_RULES.unsentTtlMs,
   };
 }

@@ -417,7 +417,8 @@ describe('groups', () => {
     expect(
       (await upload(sessions.ana.accessToken, Buffer.alloc(2 * 1024 * 1024 + 1))).body.error,
     ).toBe('A imagem do grupo deve ter até 2 MB.');
-    expect((await upload(sessions.ana.accessToken, png, 'text/html')).status).toBe(400);
+    // The type is read from the bytes, whatever is declared.
+    expect((await upload(sessions.ana.accessToken, Buffer.from('<p>oi</p>'))).status).toBe(400);
     expect((await upload(sessions.ana.accessToken, png)).body).toEqual({ ok: true });
     const imageUrl = (await snap('bruno')).conversations.find((c) => c.key === 'group:turma')
       ?.imageUrl as string;

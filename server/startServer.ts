@@ -29,6 +29,7 @@ import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
 import { SessionStore } from './SessionStore';
 import { SocialService } from './SocialService';
+import { DEFAULT_UPLOAD_RULES, UploadService } from './UploadService';
 import { DEFAULT_ACCESS_TTL_MS, type Channel, type ServerSettings } from './settings';
 
 export const APP_NAME = 'ZUMBRA HUB';
@@ -64,6 +65,12 @@ export interface StartServerOptions {
   voice?: VoiceServer | null;
   /** How often live links are checked for a token expired past its grace (ms), for tests. */
   linkSweepMs?: number;
+  /** Largest message attachment (25 MiB unless told). */
+  uploadLimitBytes?: number;
+  /** Bytes one member may hold in uploads not yet sent (100 MiB unless told). */
+  unsentUploadQuotaBytes?: number;
+  /** How long an upload never sent is kept (a day unless told). */
+  unsentUploadTtlMs?: number;
   duelEnabled?: boolean;
   duelRoundMs?: number;
   duelRevealMs?: number;
@@ -122,6 +129,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     callGraceMs: options.callGraceMs ?? DEFAULT_CALL_GRACE_MS,
     voice: options.voice ?? null,
     bench: options.bench ?? null,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_RULES.limitBytes,
+    unsentUploadQuotaBytes: options.unsentUploadQuotaBytes ?? DEFAULT_UPLOAD_RULES.unsentQuotaBytes,
+    unsentUploadTtlMs: options.unsentUploadTtlMs ?? DEFAULT_UPLOAD_RULES.unsentTtlMs,
   };
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dataDir, settings.reset);
@@ -158,6 +168,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
   const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const uploads = new UploadService(db, settings.dataDir, now, {
+    limitBytes: settings.uploadLimitBytes,
+    unsentQuotaBytes: settings.unsentUploadQuotaBytes,
+    unsentTtlMs: settings.unsentUploadTtlMs,
+  });
   const reports = new ReportService(db, chat, now);
   reports.purgeExpired();
   // A server may run for weeks without a new report: the retention must not wait for one.
@@ -222,6 +237,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     duels,
     reports,
     realtime,
+    uploads,
+    dataDir: settings.dataDir,
     config,
     secureCookies: () => originOf().startsWith('https:'),
   };
@@ -282,6 +299,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     clearInterval(duelSweep);
     clearInterval(reportPurge);
     realtime.stopSweeping();
+    uploads.stop();
     await app.close().catch(() => undefined);
     db.close();
     throw error;
@@ -302,6 +320,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         clearInterval(duelSweep);
         clearInterval(reportPurge);
         realtime.stopSweeping();
+        uploads.stop();
         calls.close();
         realtime.io.disconnectSockets(true);
         await app.close();

@@ -1,5 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AttachmentView } from '../media/AttachmentView';
+import { legacyImageAttachment } from '../media/legacyImageAttachment';
 import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
 import { clockTime } from './clockTime';
@@ -15,13 +17,6 @@ type Props = {
   onReply: (item: MessageItem) => void;
   onReport: (item: MessageItem) => void;
 };
-
-/** Names of the attachments a message carries, until the attachment view is in place. */
-function attachmentNames(item: MessageItem): string[] {
-  const names = (item.media ?? []).map((attachment) => attachment.name);
-  if (item.image) names.push('Imagem da conversa');
-  return names;
-}
 
 /** A small action under the message text. */
 function BubbleLink({
@@ -93,14 +88,12 @@ export const MessageBubble = memo(function MessageBubble({
             {text}
           </Text>
         ) : null}
-        {attachmentNames(item).map((name, index) => (
-          <View key={index} style={styles.attachment}>
-            <Icon name="file" size={18} color={tokens.focus} />
-            <Text numberOfLines={1} style={[styles.attachmentName, { color: ink }]}>
-              {name}
-            </Text>
-          </View>
+        {(item.media ?? []).map((attachment) => (
+          <AttachmentView key={attachment.id} attachment={attachment} />
         ))}
+        {item.image ? (
+          <AttachmentView attachment={legacyImageAttachment(item.id, item.image)} />
+        ) : null}
         <View style={styles.meta}>
           {!pending && canSend ? (
             <BubbleLink text="Responder" label="Responder mensagem" onPress={() => onReply(item)} />
@@ -141,8 +134,6 @@ const styles = StyleSheet.create({
   quoteNick: { fontSize: 12, fontWeight: '600' },
   quoteText: { fontSize: 13 },
   text: { fontSize: 15, lineHeight: 21 },
-  attachment: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  attachmentName: { fontSize: 14, flexShrink: 1 },
   meta: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 10 },
   link: { fontSize: 12, fontWeight: '600' },
   time: { fontSize: 11 },

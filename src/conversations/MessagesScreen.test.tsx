@@ -17,7 +17,7 @@ import { chatHarness, type HarnessOptions } from '../../test/conversations/chatS
 import { clockTime } from './clockTime';
 import { MESSENGER_THEMES } from '../theme/themes';
 import { MessagesScreen } from './MessagesScreen';
-import { TextComposer } from './TextComposer';
+import { MediaComposer } from '../media/MediaComposer';
 import type { MessageItem } from './messageItems';
 import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
 
@@ -168,7 +168,7 @@ describe('MessagesScreen: sending', () => {
     const chat = await openMessages(GROUP);
     fireEvent.changeText(screen.getByLabelText('Mensagem'), 'uma vez');
     // Both presses land in the same frame, before the button can show itself disabled.
-    const { onSend } = screen.UNSAFE_getByType(TextComposer).props;
+    const { onSend } = screen.UNSAFE_getByType(MediaComposer).props;
     await act(async () => {
       await Promise.all([onSend([]), onSend([])]);
     });
@@ -281,7 +281,23 @@ describe('MessagesScreen: bubbles', () => {
     const bubble = screen.getByTestId('message-m');
     if (shown) expect(within(bubble).getByText(shown)).toBeTruthy();
     else expect(within(bubble).queryByText(extra.text)).toBeNull();
-    if (extra.media) expect(within(bubble).getByText('voz-001.m4a')).toBeTruthy();
+    if (extra.media) expect(within(bubble).getByLabelText('Reproduzir áudio')).toBeTruthy();
+  });
+
+  test('an older message’s single picture is shown and loaded through the attachment view', async () => {
+    const url = 'http://127.0.0.1:3330/api/chat/attachments/legado';
+    const chat = await openMessages(GROUP, {
+      pages: {
+        [GROUP]: historyPage([
+          message('m', AT, { text: 'olha', image: { mime: 'image/png', size: 99, url } }),
+        ]),
+      },
+    });
+    const bubble = screen.getByTestId('message-m');
+    expect(within(bubble).getByRole('button', { name: 'Ampliar imagem' })).toBeTruthy();
+    expect(within(bubble).queryByText('Imagem da conversa')).toBeNull();
+    expect(within(bubble).getByText('Salvar como…')).toBeTruthy();
+    expect(chat.native.calls('download')).toEqual([[url]]);
   });
 
   test.each([

@@ -16,6 +16,7 @@ import { DuelInvitation } from '../duel/DuelInvitation';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
 import { useSession } from '../session/SessionProvider';
+import { MediaComposer } from '../media/MediaComposer';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
@@ -25,7 +26,6 @@ import { Failure } from './Failure';
 import { MessageBubble } from './MessageBubble';
 import { MessagesHeader } from './MessagesHeader';
 import { ReplyBar } from './ReplyBar';
-import { TextComposer } from './TextComposer';
 import { messageItems, type MessageItem } from './messageItems';
 import { showMessageOptions } from './messageOptions';
 import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
@@ -276,7 +276,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           <ReplyBar target={replyTarget} onCancel={() => setReplyTarget(null)} />
         ) : null}
         {canSend ? (
-          <TextComposer
+          <MediaComposer
             key={key}
             conversationKey={key}
             compactTyping={compactTyping}

@@ -27,6 +27,8 @@ export type FieldProps = {
   returnKeyType?: TextInputProps['returnKeyType'];
   submitBehavior?: TextInputProps['submitBehavior'];
   onSubmitEditing?: () => void;
+  /** False keeps the text as it is (the composer while a voice note records). */
+  editable?: boolean;
   /** Keeps Android's full-screen keyboard editor away, for inputs typed into in landscape. */
   disableFullscreenUI?: boolean;
   /** Laid over the field's own look, for an input with another shape (the message composer). */
@@ -55,6 +57,7 @@ export function Field({
   submitBehavior,
   onSubmitEditing,
   disableFullscreenUI,
+  editable,
   style,
   ref,
 }: FieldProps) {
@@ -83,6 +86,7 @@ export function Field({
       onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
       testID={testID}
       disableFullscreenUI={disableFullscreenUI}
+      editable={editable}
       style={[
         styles.field,
         { color: tokens.ink, backgroundColor: tokens.field, borderColor: tokens.fieldBorder },

@@ -1,0 +1,156 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Alert, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { MESSAGE_TEXT_LIMIT } from '../chat/outboxRecord';
+import type { ComposerProps } from '../conversations/ComposerProps';
+import { nativeMedia } from '../native/nativeMedia';
+import type { PickSource } from '../native/ZumbraNativeContract';
+import { useAppearance } from '../theme/useAppearance';
+import { Field } from '../ui/Field';
+import { IconButton } from '../ui/IconButton';
+import { AttachMenu } from './AttachMenu';
+import { ComposerUploads } from './ComposerUploads';
+import { PendingAttachments } from './PendingAttachments';
+import { VoiceRecorder } from './VoiceRecorder';
+
+/** The Messages screen's bottom bar: input, attachments, send and the voice-note microphone. */
+export function MediaComposer({
+  conversationKey,
+  disabled,
+  compactTyping,
+  text,
+  onChangeText,
+  onSend,
+  onError,
+}: ComposerProps) {
+  const tokens = useAppearance().theme.tokens;
+  const [uploads] = useState(() => new ComposerUploads(conversationKey));
+  const { pending, uploading } = useSyncExternalStore(uploads.subscribe, uploads.getSnapshot);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    uploads.reopen();
+    return () => uploads.close();
+  }, [uploads]);
+
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        // Whatever plays stops when another screen covers this one or it closes.
+        nativeMedia.playback('stop').catch(() => undefined);
+        setMenuOpen(false);
+      },
+      [],
+    ),
+  );
+
+  const canAttach = uploads.canAttach(disabled);
+  const pick = (source: PickSource) => {
+    setMenuOpen(false);
+    void uploads.pickAndUpload(source, disabled, onError);
+  };
+  const chooseCamera = () => {
+    Keyboard.dismiss();
+    Alert.alert(
+      'Câmera',
+      'Escolha uma opção.',
+      [
+        { text: 'Tirar foto', onPress: () => pick('camera') },
+        { text: 'Gravar vídeo', onPress: () => pick('video-camera') },
+        { text: 'Abrir galeria', onPress: () => pick('gallery') },
+      ],
+      { cancelable: true },
+    );
+  };
+  const blank = text.trim() === '' && pending.length === 0;
+
+  return (
+    <VoiceRecorder
+      disabled={!canAttach}
+      send={(recording) => uploads.sendVoiceNote(recording, onSend)}
+      onError={onError}
+    >
+      {({ microphone, panel, active }) => (
+        <View
+          style={[styles.frame, { backgroundColor: tokens.panel, borderTopColor: tokens.line }]}
+        >
+          {menuOpen ? (
+            <AttachMenu disabled={!canAttach} onCamera={chooseCamera} onPick={pick} />
+          ) : null}
+          {pending.length > 0 ? (
+            <PendingAttachments
+              pending={pending}
+              compact={compactTyping}
+              removeDisabled={uploading}
+              onRemove={(id) => uploads.remove(id)}
+            />
+          ) : null}
+          {panel}
+          <View style={styles.row}>
+            <IconButton
+              name="plus"
+              label="Anexar"
+              disabled={!canAttach || active}
+              onPress={() => {
+                Keyboard.dismiss();
+                setMenuOpen((open) => !open);
+              }}
+            />
+            <Field
+              value={text}
+              onChangeText={onChangeText}
+              multiline
+              maxLength={MESSAGE_TEXT_LIMIT}
+              placeholder="Mensagem"
+              accessibilityLabel="Mensagem"
+              editable={!active}
+              disableFullscreenUI
+              style={[styles.input, compactTyping ? styles.compact : null]}
+            />
+            {!compactTyping && blank ? (
+              <IconButton
+                name="camera"
+                label="Abrir câmera"
+                disabled={!canAttach || active}
+                onPress={chooseCamera}
+              />
+            ) : null}
+            {blank ? (
+              microphone
+            ) : (
+              <IconButton
+                name="send"
+                label="Enviar mensagem"
+                filled
+                disabled={disabled || uploading || active}
+                onPress={() => void uploads.send(onSend, onError)}
+              />
+            )}
+          </View>
+          {uploading ? (
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[styles.uploading, { color: tokens.muted }]}
+            >
+              Transferindo anexo…
+            </Text>
+          ) : null}
+        </View>
+      )}
+    </VoiceRecorder>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderTopWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  input: { flex: 1, minHeight: 48, maxHeight: 96, borderRadius: 22, paddingHorizontal: 16 },
+  compact: { height: 48, maxHeight: 48 },
+  uploading: { fontSize: 12, paddingHorizontal: 16, paddingBottom: 6 },
+});
