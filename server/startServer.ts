@@ -27,6 +27,7 @@ import { openDatabase, serverSecret } from './openDatabase';
 import { Realtime } from './Realtime';
 import type { LoginConfig, ServerContext } from './ServerContext';
 import { ReportService } from './ReportService';
+import { registerSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './SessionStore';
 import { SocialService } from './SocialService';
 import { DEFAULT_UPLOAD_RULES, UploadService } from './UploadService';
@@ -263,6 +264,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     test: channel !== 'production',
   }));
 
+  await registerSecurityHeaders(app, {
+    https: (settings.origin ?? '').startsWith('https:'),
+    voiceUrl: settings.voice?.url ?? null,
+  });
   // Signed cookies (the known-device mark) use a secret kept with the database, so they outlive
   // a restart.
   await app.register(fastifyCookie, { secret: serverSecret(db, 'cookies') });
