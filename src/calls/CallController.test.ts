@@ -289,6 +289,53 @@ describe('start', () => {
   });
 });
 
+describe('a call that ends while this device prepares it', () => {
+  it.each<[string, () => Promise<void>, CallRecord]>([
+    [
+      'placed here and declined at once',
+      () => controller.start('bia'),
+      record({
+        id: 'call-out',
+        direction: 'outgoing',
+        state: 'declined',
+        createdAt: 300,
+        updatedAt: 400,
+      }),
+    ],
+    [
+      'answered here while the caller hung up',
+      async () => {
+        store.emitCall(record());
+        await flush();
+        native.clearJournal();
+        // The server answers the late accept with the call as it is now.
+        actionReply = () => ({ call: record({ state: 'ended', updatedAt: 400 }) });
+        await controller.accept();
+      },
+      record({ state: 'ended', updatedAt: 400 }),
+    ],
+    [
+      'resumed here while the peer hung up',
+      async () => {
+        store.emitCall(record({ state: 'connected', deviceOwned: true }));
+        await flush();
+        native.clearJournal();
+        await controller.resume();
+      },
+      record({ state: 'ended', deviceOwned: true, updatedAt: 400 }),
+    ],
+  ])('%s: the native call it began ends again', async (_case, act, over) => {
+    native.platform.beginCall.mockImplementationOnce(async () => {
+      store.emitCall(over);
+    });
+    await act();
+    await flush();
+    expect(controller.getSnapshot().call?.state).toBe(over.state);
+    expect(native.calls('endCall')).toEqual([[over.id]]);
+    expect(voice.rooms).toHaveLength(0);
+  });
+});
+
 describe('accept and the join', () => {
   it('prepares, accepts, and joins the room with the server-issued address and token', async () => {
     await joinedIncomingCall();

@@ -241,6 +241,8 @@ export class CallController {
     } catch (failure) {
       throw apiError(failure);
     }
+    // The call may have ended while it was being prepared.
+    this.releaseStaleMedia();
     const latest = this.current?.id === call.id ? this.current : call;
     await this.join(latest);
   }
@@ -298,14 +300,24 @@ export class CallController {
 
   /** Every record from any source passes here; the newest one wins whatever the arrival order. */
   private apply(next: CallRecord | null): void {
-    if (sameCallRecord(next, this.current) || !supersedes(next, this.current)) return;
-    this.current = next;
-    this.publish({ call: next });
-    const over = !isActiveCall(next);
-    const heldElsewhere = isAnsweredCall(next) && next.deviceOwned !== true;
+    const news = !sameCallRecord(next, this.current) && supersedes(next, this.current);
+    if (news) {
+      this.current = next;
+      this.publish({ call: next });
+    }
+    // Also for a record that brings nothing new: a call placed or accepted here may have ended while
+    // its native call was being begun, and its media must not outlive it.
+    this.releaseStaleMedia();
+    if (news && next) void this.join(next);
+  }
+
+  /** Tears local media down once the current call is over or held by another device. */
+  private releaseStaleMedia(): void {
+    const call = this.current;
+    const over = !isActiveCall(call);
+    const heldElsewhere = isAnsweredCall(call) && call.deviceOwned !== true;
     const hasMedia = this.room !== null || this.prepared !== null || this.joiningId !== null;
     if ((over || heldElsewhere) && hasMedia) void this.teardown();
-    if (next) void this.join(next);
   }
 
   /** Waits until every teardown queued so far has run. */
