@@ -31,6 +31,8 @@ export function AvatarImage({ uri, authorization, label, style }: AvatarImagePro
     };
   }, [uri, authorization]);
 
-  if (!objectUrl) return <View accessibilityLabel={label} style={style} />;
+  // Still a picture while it loads: a label needs the image role to be read (and allowed) at all.
+  if (!objectUrl)
+    return <View accessibilityRole="image" accessibilityLabel={label} style={style} />;
   return <Image accessibilityLabel={label} source={{ uri: objectUrl }} style={style} />;
 }
