@@ -34,5 +34,12 @@ export function AvatarImage({ uri, authorization, label, style }: AvatarImagePro
   // Still a picture while it loads: a label needs the image role to be read (and allowed) at all.
   if (!objectUrl)
     return <View accessibilityRole="image" accessibilityLabel={label} style={style} />;
-  return <Image accessibilityLabel={label} source={{ uri: objectUrl }} style={style} />;
+  return (
+    <Image
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      source={{ uri: objectUrl }}
+      style={style}
+    />
+  );
 }

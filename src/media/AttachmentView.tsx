@@ -75,6 +75,7 @@ function ImageBox({ attachment, controller, state, width }: PartProps) {
       {state.file ? (
         <Image
           source={{ uri: state.file.uri }}
+          accessibilityRole="image"
           accessibilityLabel={attachment.name}
           resizeMode="cover"
           style={[styles.picture, { width, height: width * 0.8 }]}

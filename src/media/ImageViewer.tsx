@@ -26,6 +26,7 @@ export function ImageViewer({ name, uri, onSave, onClose }: Props) {
         </View>
         <Image
           source={{ uri }}
+          accessibilityRole="image"
           accessibilityLabel={name}
           resizeMode="contain"
           style={styles.image}
