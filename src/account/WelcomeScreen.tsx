@@ -298,7 +298,7 @@ export function WelcomeScreen({ navigation }: Props) {
             </Text>
           ) : null}
         </Card>
-        <Body muted>Beta Android · versão em testes</Body>
+        <Body muted>{PLATFORM_TEXTS.betaLine}</Body>
         <Button label="Sobre o aplicativo" secondary onPress={openAbout} />
       </ScrollView>
     </View>

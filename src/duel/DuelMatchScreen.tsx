@@ -14,6 +14,7 @@ import { apiError } from '../session/ApiError';
 import { useSession } from '../session/SessionProvider';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
+import { PLATFORM_TEXTS } from '../ui/platformTexts';
 import { DuelArena } from './DuelArena';
 import { DuelStatus } from './DuelStatus';
 import { MATCH_PALETTE } from './matchPalette';
@@ -125,7 +126,7 @@ export function DuelMatchScreen({ navigation, route }: Props) {
     return (
       <View style={[styles.screen, styles.centred]}>
         <StatusBar hidden />
-        <Text style={styles.closing}>Gire o celular para jogar na horizontal.</Text>
+        <Text style={styles.closing}>{PLATFORM_TEXTS.matchNeedsLandscape}</Text>
         <Button label="Sair do duelo" secondary onPress={leave} />
       </View>
     );

@@ -10,4 +10,6 @@ export const PLATFORM_TEXTS: PlatformTexts = {
     'Não use “Forçar parada” se quiser continuar recebendo avisos. As opções de bateria e conexão do Android também influenciam a entrega.',
   developmentServer:
     'Conecte o celular ao PC com a depuração USB ativada e execute o lançador Android DEV. Tanto a conta DEV quanto o Teste rápido usam esse servidor.',
+  betaLine: 'Beta Android · versão em testes',
+  matchNeedsLandscape: 'Gire o celular para jogar na horizontal.',
 };

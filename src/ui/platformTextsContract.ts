@@ -10,4 +10,8 @@ export type PlatformTexts = {
   backgroundDelivery: string;
   /** How to reach the development server when it does not answer. */
   developmentServer: string;
+  /** The line under the welcome screen's sign-in card. */
+  betaLine: string;
+  /** The duel's match needs a window wider than high. */
+  matchNeedsLandscape: string;
 };
