@@ -21,10 +21,10 @@ async function landscapeMember(account: typeof ana | typeof bruno): Promise<Page
 
 const title = (page: Page, round: number) => waitForText(page, `ZUMBRA DUELO · RODADA ${round}`);
 
-/** Picks the zones of the round and confirms. */
+/** Picks the zones of the round (one of three in each row) and confirms. */
 async function play(page: Page, attack: string, defend: string): Promise<void> {
-  await control(page, `Atirar ${attack}`).click();
-  await control(page, `Defender ${defend}`).click();
+  await page.getByRole('radio', { name: `Atirar ${attack}`, exact: true }).click();
+  await page.getByRole('radio', { name: `Defender ${defend}`, exact: true }).click();
   await control(page, 'Confirmar').click();
 }
 

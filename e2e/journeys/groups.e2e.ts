@@ -50,9 +50,9 @@ test('create, rename, promote, remove and leave a group, each member’s screen 
   await control(anaPage, 'Salvar nome').click();
   await groupRow(brunoPage, 'Squad renomeado').waitFor();
 
-  await control(anaPage, 'Tornar Bruno Lima administrador').click();
+  await control(anaPage, 'Tornar administrador: Bruno Lima').click();
   await waitForText(anaPage, 'Bruno Lima · administrador');
-  await control(anaPage, 'Remover Teste Android do grupo').click();
+  await control(anaPage, 'Remover do grupo: Teste Android').click();
   await pressDialogButton(anaPage, 'Remover participante?', 'Remover');
   await control(anaPage, 'Adicionar Teste Android').waitFor();
   await groupRow(testePage, 'Squad renomeado').waitFor({ state: 'detached' });

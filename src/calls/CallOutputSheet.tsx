@@ -17,7 +17,13 @@ type Props = {
 export function CallOutputSheet({ outputs, busy, onSelect, onClose }: Props) {
   const tokens = useAppearance().theme.tokens;
   return (
-    <Modal visible={outputs !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={outputs !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel="Saída de áudio"
+    >
       <View style={[styles.backdrop, { backgroundColor: tokens.overlay }]}>
         <View style={[styles.sheet, { backgroundColor: tokens.panel }]}>
           <Heading>Saída de áudio</Heading>

@@ -77,12 +77,12 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     expect(screen.getByText('Ana · administrador')).toBeTruthy();
     expect(screen.getByText('Bia · administrador')).toBeTruthy();
     expect(screen.getByText('Caio')).toBeTruthy();
-    expect(button('Remover Bia do grupo')).toBeTruthy();
-    expect(button('Remover Caio do grupo')).toBeTruthy();
-    expect(button('Tornar Caio administrador')).toBeTruthy();
-    noButton('Tornar Bia administrador');
-    noButton('Remover Ana do grupo');
-    noButton('Tornar Ana administrador');
+    expect(button('Remover do grupo: Bia')).toBeTruthy();
+    expect(button('Remover do grupo: Caio')).toBeTruthy();
+    expect(button('Tornar administrador: Caio')).toBeTruthy();
+    noButton('Tornar administrador: Bia');
+    noButton('Remover do grupo: Ana');
+    noButton('Tornar administrador: Ana');
     expect(button('Escolher imagem do grupo')).toBeTruthy();
     expect(screen.getByLabelText('Nome').props.value).toBe('Turma');
     // Only friends who are not participants yet can be added.
@@ -106,7 +106,7 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     expect(actions).toEqual([
       { path: 'chat/groups/g1', body: { action: 'add', memberId: 'acc-duda' } },
     ]);
-    expect(button('Remover Duda do grupo')).toBeTruthy();
+    expect(button('Remover do grupo: Duda')).toBeTruthy();
     noButton('Adicionar Duda');
   });
 
@@ -119,7 +119,7 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     fireEvent.changeText(screen.getByLabelText('Nome'), ' Turma nova ');
     fireEvent.press(button('Salvar nome'));
     await chat.settle();
-    fireEvent.press(button('Tornar Caio administrador'));
+    fireEvent.press(button('Tornar administrador: Caio'));
     await chat.settle();
     expect(actions.map((a) => a.body)).toEqual([
       { action: 'rename', name: ' Turma nova ' },
@@ -129,7 +129,7 @@ describe('ConversationInfoScreen: a group the member administers', () => {
 
   test('removing asks first; cancelling sends nothing', async () => {
     const { chat, actions } = await openInfo(GROUP, 'Turma');
-    fireEvent.press(button('Remover Caio do grupo'));
+    fireEvent.press(button('Remover do grupo: Caio'));
     await chat.settle();
     expect(lastDialog()).toMatchObject({
       title: 'Remover participante?',
@@ -140,7 +140,7 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     lastDialog().press('Cancelar');
     await chat.settle();
     expect(actions).toEqual([]);
-    fireEvent.press(button('Remover Caio do grupo'));
+    fireEvent.press(button('Remover do grupo: Caio'));
     await chat.settle();
     lastDialog().press('Remover');
     await chat.settle();
@@ -154,11 +154,11 @@ describe('ConversationInfoScreen: a group the member administers', () => {
     chat.native.onApi('chat/groups/g1', () => {
       throw nativeFailure(403, 'Só administradores do grupo podem fazer isso.');
     });
-    fireEvent.press(button('Tornar Caio administrador'));
+    fireEvent.press(button('Tornar administrador: Caio'));
     await chat.settle();
     expect(screen.getByText('Só administradores do grupo podem fazer isso.')).toBeTruthy();
     expect(chat.navigation.getCurrentRoute()?.name).toBe('ConversationInfo');
-    expect(isDisabled('Tornar Caio administrador')).toBe(false);
+    expect(isDisabled('Tornar administrador: Caio')).toBe(false);
   });
 
   test('the group image: a cancelled choice still syncs; a picture over 2 MB is refused before upload', async () => {
@@ -218,7 +218,7 @@ describe('ConversationInfoScreen: other conversations', () => {
       details: { [GROUP]: { canAdmin: false, participants: MEMBERS } },
     });
     expect(screen.getByText('Caio')).toBeTruthy();
-    for (const name of ['Salvar nome', 'Escolher imagem do grupo', 'Remover Caio do grupo'])
+    for (const name of ['Salvar nome', 'Escolher imagem do grupo', 'Remover do grupo: Caio'])
       noButton(name);
     expect(screen.queryByText('Adicionar amigos')).toBeNull();
     fireEvent.press(button('Sair do grupo'));
@@ -320,6 +320,6 @@ describe('ConversationInfoScreen: the detail follows the chat state', () => {
     await chat.settle();
     expect(screen.getByText('Servidor indisponível.')).toBeTruthy();
     expect(screen.getByText('Duda')).toBeTruthy();
-    expect(button('Remover Duda do grupo')).toBeTruthy();
+    expect(button('Remover do grupo: Duda')).toBeTruthy();
   });
 });

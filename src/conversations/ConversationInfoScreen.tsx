@@ -208,8 +208,9 @@ export function ConversationInfoScreen({ navigation, route }: Props) {
                 <>
                   <Button
                     label="Remover do grupo"
-                    // Every card has these buttons: the reader names whom they act on.
-                    accessibilityLabel={`Remover ${participant.nick} do grupo`}
+                    // Every card has these buttons: the name says whom they act on, after the
+                    // shown text, so voice control finds them by what they show.
+                    accessibilityLabel={`Remover do grupo: ${participant.nick}`}
                     secondary
                     disabled={busy}
                     onPress={() => void removeMember(participant.id, participant.nick)}
@@ -217,7 +218,7 @@ export function ConversationInfoScreen({ navigation, route }: Props) {
                   {participant.role !== 'admin' ? (
                     <Button
                       label="Tornar administrador"
-                      accessibilityLabel={`Tornar ${participant.nick} administrador`}
+                      accessibilityLabel={`Tornar administrador: ${participant.nick}`}
                       secondary
                       disabled={busy}
                       onPress={() =>

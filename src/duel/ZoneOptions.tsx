@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { choiceAccessibility, choiceGroupAccessibility } from '../ui/choiceAccessibility';
 import { MATCH_PALETTE } from './matchPalette';
 import { ZONES, type Zone } from './zones';
 
@@ -14,15 +15,14 @@ export function ZoneOptions({ title, current, disabled, onSelect }: Props) {
   return (
     <View style={styles.group}>
       <Text style={styles.title}>{title}</Text>
-      <View style={styles.row}>
+      <View {...choiceGroupAccessibility(title)} style={styles.row}>
         {ZONES.map(({ zone, label }) => {
           const selected = zone === current;
           return (
             <Pressable
               key={zone}
-              accessibilityRole="button"
+              {...choiceAccessibility(selected, disabled)}
               accessibilityLabel={`${title} ${label}`}
-              accessibilityState={{ selected, disabled }}
               disabled={disabled}
               onPress={() => onSelect(zone)}
               style={[

@@ -15,7 +15,7 @@ export function ImageViewer({ name, uri, onSave, onClose }: Props) {
   const tokens = useAppearance().theme.tokens;
   const padding = useSafeAreaPadding({ top: true, bottom: true });
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose}>
+    <Modal visible animationType="fade" onRequestClose={onClose} accessibilityLabel={name}>
       <View style={[styles.frame, padding, { backgroundColor: tokens.canvas }]}>
         <View style={styles.header}>
           <Text numberOfLines={1} style={[styles.name, { color: tokens.ink }]}>
