@@ -127,6 +127,47 @@ test('keyboard only: sign in, open a conversation, send, reply, message options,
   expect(faultsOf(page)).toEqual([]);
 });
 
+test('the filter chips: one tab stop, arrows to choose, an edge hint while some are out of sight', async () => {
+  const page = await freshPage(412, 915);
+  await page.getByLabel('E-mail', { exact: true }).fill(ana.email);
+  await page.getByLabel('Senha', { exact: true }).fill(ana.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByTestId('conversation-direct:bruno').waitFor();
+  const keys = keyboard(page);
+  const hint = (side: string) => page.getByTestId(`filter-more-${side}`);
+  const chosen = () => page.getByRole('radio', { checked: true });
+  // The chips past the right edge are hinted there, and nowhere else.
+  await hint('after').waitFor();
+  expect(await hint('before').count()).toBe(0);
+
+  await keys.tabTo(/^Todas$/, 6);
+  await keys.press('ArrowRight');
+  await keys.focusIs(/^Amigos$/);
+  expect(await accessibleName(chosen())).toBe('Amigos');
+  await keys.press('End');
+  await keys.focusIs(/^Deu jogo!$/);
+  expect(await accessibleName(chosen())).toBe('Deu jogo!');
+  // The last chip is brought whole into sight: no hint left on its side, one on the other.
+  await hint('before').waitFor();
+  await hint('after').waitFor({ state: 'detached' });
+  const [chip, row] = await Promise.all([
+    page.getByTestId('filter-discovery').boundingBox(),
+    page.getByRole('radiogroup', { name: 'Filtrar conversas' }).boundingBox(),
+  ]);
+  expect(chip && row && chip.x + chip.width <= row.x + row.width).toBe(true);
+  await keys.press('Home');
+  await keys.focusIs(/^Todas$/);
+  // One Tab leaves the group for the list.
+  await keys.press('Tab');
+  await keys.focusIs(/^Bruno Lima, /);
+  expect(keys.count()).toBeLessThanOrEqual(10);
+
+  // A mouse has no sideways wheel: pressing the hint scrolls the row.
+  await hint('after').click();
+  await hint('before').waitFor();
+  expect(faultsOf(page)).toEqual([]);
+});
+
 test('the accessibility tree names rows and messages by everything they show, oldest first', async () => {
   const page = await freshPage(412, 915);
   await page.getByLabel('E-mail', { exact: true }).fill(ana.email);

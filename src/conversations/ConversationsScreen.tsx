@@ -1,21 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
 import { useChatState, useChatStore } from '../chat/chatStoreContext';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
-import { choiceAccessibility, choiceGroupAccessibility } from '../ui/choiceAccessibility';
+import { ChipRow } from '../ui/ChipRow';
 import { Field } from '../ui/Field';
 import { Heading } from '../ui/Heading';
 import { Icon } from '../ui/Icon';
@@ -39,6 +31,8 @@ type Props = {
   /** The conversation open beside the list. */
   besideKey?: string | null;
 };
+
+const FILTER_CHIPS = CONVERSATION_FILTERS.map(({ filter, label }) => ({ value: filter, label }));
 
 function emptyText(filter: ConversationFilter, search: string): string {
   if (filter === 'discovery' && !search) {
@@ -152,38 +146,13 @@ export function ConversationsScreen({ navigation, openBeside, besideKey = null }
           <Field value={search} onChangeText={setSearch} placeholder="Buscar conversas" />
         </View>
       ) : null}
-      <View>
-        <ScrollView
-          {...choiceGroupAccessibility('Filtrar conversas')}
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          keyboardShouldPersistTaps="handled"
-        >
-          {CONVERSATION_FILTERS.map((chip) => {
-            const chosen = chip.filter === filter;
-            return (
-              <Pressable
-                key={chip.filter}
-                {...choiceAccessibility(chosen)}
-                testID={`filter-${chip.filter}`}
-                onPress={() => setFilter(chip.filter)}
-                style={[
-                  styles.chip,
-                  chosen
-                    ? { backgroundColor: tokens.button, borderColor: tokens.accent }
-                    : { backgroundColor: tokens.panel, borderColor: tokens.line },
-                ]}
-              >
-                {/* On the filled chip `ink` of the light theme would be dark on dark purple. */}
-                <Text style={[styles.chipLabel, { color: chosen ? tokens.buttonInk : tokens.ink }]}>
-                  {chip.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
+      <ChipRow
+        label="Filtrar conversas"
+        chips={FILTER_CHIPS}
+        value={filter}
+        onChange={setFilter}
+        testIDPrefix="filter-"
+      />
       {!connected ? (
         <Text accessibilityLiveRegion="polite" style={[styles.notice, { color: tokens.muted }]}>
           Reconectando… Seus envios permanecem na fila.
@@ -232,9 +201,6 @@ const styles = StyleSheet.create({
   },
   brand: { flex: 1, fontSize: 22, fontWeight: '800' },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
-  chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 7 },
-  chipLabel: { fontSize: 13, fontWeight: '600' },
   notice: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 13 },
   failure: { paddingHorizontal: 16, paddingVertical: 6 },
   list: { flex: 1 },

@@ -24,3 +24,9 @@ export type AccessibleName = {
 
 /** A heading for screen readers only, where the screen's title sits inside a control. */
 export type ScreenHeadingProps = { children: string };
+
+/** A step of the keyboard inside a group of choices. */
+export type ChoiceMove = 1 | -1 | 'first' | 'last';
+
+/** Props that make a choice of a group answer the keyboard (nothing where there is none). */
+export type ChoiceKeyProps = { tabIndex?: 0 | -1; onKeyDown?: (event: never) => void };
