@@ -312,3 +312,25 @@ test('a post the server refuses is marked failed; "Reenviar" and "Descartar" wor
   expect(onServer).not.toContain(dropped);
   expect(faultsOf(a.page)).toEqual([]);
 });
+
+test('a message sent while reading older ones brings the list down to it, whole', async () => {
+  const { page } = await signedIn(ana);
+  await openConversation(page, 'direct:bruno');
+  await bubble(page, '(91)').waitFor();
+  const list = page.getByTestId('message-list');
+  await bubble(page, '(91)').scrollIntoViewIfNeeded();
+  const text = unique('Depois de ler as antigas');
+  await send(page, text);
+  // Whole inside the list, not under the composer: the bubble's bottom within the list's.
+  const hiddenBelow = async () => {
+    const [shown, frame] = await Promise.all([
+      bubble(page, text).boundingBox(),
+      list.boundingBox(),
+    ]);
+    return !shown || !frame ? null : Math.round(shown.y + shown.height - (frame.y + frame.height));
+  };
+  await bubble(page, text).waitFor();
+  await eventually(async () => ((await hiddenBelow()) ?? 1) <= 0, true);
+  expect(await hiddenBelow()).toBeLessThanOrEqual(0);
+  expect(faultsOf(page)).toEqual([]);
+});

@@ -5,9 +5,13 @@ import type { MessageListOrder } from './messageListOrderContract';
 export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: false,
   order: (newestFirst) => [...newestFirst].reverse(),
-  // A frame later, once the new content is laid out.
+  // A frame later, to the page's own height: the list's `scrollToEnd` goes by the cell sizes it
+  // has measured, which do not count a bubble drawn a moment ago, and stops short of it.
   scrollToNewest: (list, animated) =>
-    void requestAnimationFrame(() => list?.scrollToEnd({ animated })),
+    void requestAnimationFrame(() => {
+      const node = list?.getScrollableNode() as HTMLElement | undefined;
+      node?.scrollTo({ top: node.scrollHeight, behavior: animated ? 'smooth' : 'auto' });
+    }),
   // Laid out oldest first, the list would draw the oldest messages first and the newest (the ones
   // on screen) last: the loaded pages are drawn at once instead.
   initialCount: (count) => Math.max(count, 10),
