@@ -11,10 +11,12 @@ export type DialogOptions = { cancelable?: boolean; onDismiss?: () => void };
 
 const STYLE_ID = 'zumbra-system-dialog-style';
 // Colours follow the app's theme through the page's --zumbra-* variables (set by the app),
-// with the dark theme's values before the app has set them.
+// with the dark theme's values before the app has set them; the font is the app's own (the one
+// react-native-web gives its texts), not the system's.
 const CSS = `
 .zumbra-dialog-backdrop{position:fixed;inset:0;background:rgba(8,4,20,.6);display:flex;
-  align-items:center;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif}
+  align-items:center;justify-content:center;z-index:2147483000;
+  font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 .zumbra-dialog{background:var(--zumbra-raised,#202028);color:var(--zumbra-ink,#fff);
   border:1px solid var(--zumbra-line,#30303a);border-radius:14px;padding:20px 20px 12px;
   width:min(360px,86vw);box-shadow:0 18px 48px rgba(0,0,0,.35)}
