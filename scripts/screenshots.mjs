@@ -1,9 +1,10 @@
-// `node scripts/screenshots.mjs`: phone-sized screenshots of every reachable screen in both
-// themes, for a visual review. Builds the browser app, starts a development server of its own
+// `node scripts/screenshots.mjs`: screenshots of every reachable screen in both themes, at phone
+// (412×915) and desktop (1280×800) size, for a visual review. Builds the browser app, starts a development server of its own
 // on 127.0.0.1:3330 with a fresh data folder (the port is shared with the journeys: run it as
 // `flock /tmp/e2e.lock node scripts/screenshots.mjs`), drives Debian's Chromium through the
-// journeys' helpers and writes the pictures to artifacts/screens/ (git-ignored).
-// ZUMBRA_SCREENS_WEB_DIR=<folder> serves a build made before instead of building again.
+// journeys' helpers and writes the pictures to artifacts/screens/ (git-ignored), named
+// <size>-<theme>-<step>.png. ZUMBRA_SCREENS_WEB_DIR=<folder> serves a build made before instead of
+// building again; ZUMBRA_SCREENS_SIZES=phone (or desktop) takes only that size.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,10 @@ import { tsImport } from 'tsx/esm/api';
 import { buildDevWeb, ORIGIN, PORT, portIsFree, ROOT, startDevServer } from './serverProcess.mjs';
 
 const OUT = path.join(ROOT, 'artifacts/screens');
-const VIEWPORT = { width: 412, height: 915 };
+const SIZES = [
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+].filter((size) => !process.env.ZUMBRA_SCREENS_SIZES?.split(',').every((n) => n !== size.name));
 
 function fail(message) {
   console.error(`✖ ${message}`);
@@ -69,7 +73,8 @@ async function visit(page, address) {
 
 /** The bottom of a scrolling page. */
 async function scrollDown(page) {
-  await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+  const viewport = page.viewportSize();
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
   await page.mouse.wheel(0, 3000);
 }
 
@@ -124,12 +129,11 @@ async function conversationList(page, prefix) {
 async function messages(page, prefix) {
   await openConversation(page, 'direct:bruno');
   await shot(page, `${prefix}-07-direct`);
-  await page.getByRole('button', { name: 'Responder mensagem' }).first().click();
+  await page.getByRole('button', { name: 'Responder mensagem' }).last().click();
   await shot(page, `${prefix}-08-reply-bar`);
   await app.control(page, 'Cancelar').click();
-  const newest = page
-    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
-    .first();
+  // In the browser the newest message is the last one on the page.
+  const newest = page.locator('[data-testid^="message-"]:not([data-testid="message-list"])').last();
   await longPress(page, newest);
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
@@ -242,8 +246,9 @@ async function otherScreens(page, prefix) {
 }
 
 /** The list and a conversation while the server fails and the live link is down. */
-async function failures(browser, prefix) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
+async function failures(browser, size) {
+  const prefix = `${size.name}-dark`;
+  const context = await browser.newContext({ viewport: size.viewport, locale: 'pt-BR' });
   const page = await app.openApp(context);
   await app.passwordLogin(page, 'ana@zumbra.dev', 'ana-zumbra-1');
   await app.reachSignedIn(page);
@@ -279,26 +284,145 @@ async function chooseTheme(page, id) {
   await visit(page, '/');
 }
 
+/** The duel: the invitation card, the match while choosing, the leave dialog and the result. */
+async function duel(page, prefix) {
+  const ana = await api.signIn('ana@zumbra.dev', 'ana-zumbra-1');
+  const bruno = await api.signIn('bruno@zumbra.dev', 'bruno-zumbra-1');
+  const current = async () => (await api.api(ana, 'chat/duel')).duel ?? null;
+  const play = async (member, record, attack, defend) =>
+    api.api(member, 'chat/duel', {
+      action: 'choose',
+      gameId: record.id,
+      game: record.game,
+      round: record.round,
+      attack,
+      defend,
+    });
+  const phaseIs = async (phase, round) => {
+    for (let tries = 0; tries < 100; tries += 1) {
+      const record = await current();
+      if (record?.phase === phase && (round === undefined || record.round === round)) return record;
+      await page.waitForTimeout(200);
+    }
+    throw new Error(`The duel never reached ${phase}.`);
+  };
+
+  await visit(page, '/');
+  await app.openTab(page, 'Duel');
+  await app.control(page, 'Desafiar Bruno Lima').click();
+  await app.waitForText(page, 'Convite de duelo enviado');
+  await page.waitForTimeout(600);
+  await shot(page, `${prefix}-19b-duel-invitation`);
+  const invited = await current();
+  await api.api(bruno, 'chat/duel', { action: 'accept', gameId: invited.id, accept: true });
+  await app.control(page, 'Sair do duelo').waitFor();
+  await page.waitForTimeout(600);
+  if (await page.getByTestId('duel-landscape').isVisible()) {
+    await page.getByRole('radio', { name: 'Atirar Cabeça' }).click();
+    await page.getByRole('radio', { name: 'Defender Peito' }).click();
+    await shot(page, `${prefix}-19c-duel-choosing`);
+    await app.control(page, 'Confirmar').click();
+    await app.control(page, 'Aguardando rival').waitFor();
+    await shot(page, `${prefix}-19d-duel-waiting`);
+    await app.control(page, 'Sair do duelo').click();
+    const dialog = app.systemDialog(page, 'Sair do duelo?');
+    await dialog.waitFor();
+    await shot(page, `${prefix}-19e-duel-leave-dialog`);
+    await dialog.getByRole('button', { name: 'Continuar' }).click();
+    let record = await phaseIs('choosing', 1);
+    await play(bruno, record, 'body', 'feet');
+    await page
+      .getByText(/Você acertou/)
+      .first()
+      .waitFor();
+    await shot(page, `${prefix}-19f-duel-resolving`);
+    for (let round = 2; round <= 3; round += 1) {
+      record = await phaseIs('choosing', round);
+      await play(ana, record, 'head', 'body');
+      await play(bruno, record, 'body', 'feet');
+    }
+    await app.waitForText(page, 'Você venceu!');
+    await page.waitForTimeout(600);
+    await shot(page, `${prefix}-19g-duel-finished`);
+    await app.control(page, 'Encerrar').click();
+  } else {
+    // A window taller than wide asks for a wider one before the match.
+    await shot(page, `${prefix}-19c-duel-rotate`);
+    await app.control(page, 'Sair do duelo').click();
+    const dialog = app.systemDialog(page, 'Sair do duelo?');
+    await dialog.waitFor();
+    await shot(page, `${prefix}-19e-duel-leave-dialog`);
+    await dialog.getByRole('button', { name: 'Sair', exact: true }).click();
+  }
+  await app.control(page, 'Sair do duelo').waitFor({ state: 'detached' });
+  const left = await current();
+  if (left) await api.api(ana, 'chat/duel', { action: 'leave', gameId: left.id }).catch(() => null);
+  await visit(page, '/');
+}
+
+/** The composer's attachment menu, a picture enlarged, and the logout confirmation. */
+async function overlays(page, prefix) {
+  await openConversation(page, 'group:turma');
+  await app.control(page, 'Anexar').click();
+  await app.waitForText(page, 'Documento');
+  await shot(page, `${prefix}-14f-attach-menu`);
+  await app.control(page, 'Anexar').click();
+  await app.control(page, 'Ampliar imagem').click();
+  await page.getByTestId('image-viewer-picture').waitFor();
+  await shot(page, `${prefix}-14g-image-viewer`);
+  await app.control(page, 'Fechar imagem').click();
+  await backToList(page);
+  await visit(page, '/conta');
+  await app.control(page, 'Sair da conta').click();
+  const dialog = app.systemDialog(page, 'Sair do ZUMBRA?');
+  await dialog.waitFor();
+  await shot(page, `${prefix}-22c-logout-dialog`);
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await visit(page, '/');
+}
+
+async function signedOut(browser, size) {
+  const prefix = `${size.name}-dark`;
+  const first = await browser.newContext({ viewport: size.viewport, locale: 'pt-BR' });
+  const welcome = await app.openApp(first);
+  await app.waitForText(welcome, 'Suas conversas continuam aqui.');
+  await shot(welcome, `${prefix}-01-welcome`);
+  await scrollDown(welcome);
+  await shot(welcome, `${prefix}-01b-welcome-bottom`);
+  await app.passwordLogin(welcome, 'carla@zumbra.dev', 'carla-zumbra-1');
+  await welcome.getByLabel('Código de autenticação').waitFor();
+  await shot(welcome, `${prefix}-01c-welcome-two-step`);
+  await app.control(welcome, 'Cancelar verificação').click();
+  await app.quickLogin(welcome);
+  await welcome.getByTestId('theme-option-original').waitFor();
+  await shot(welcome, `${prefix}-02-first-theme`);
+  await first.close();
+}
+
+async function signedIn(browser, size) {
+  const context = await browser.newContext({ viewport: size.viewport, locale: 'pt-BR' });
+  const page = await app.openApp(context);
+  await app.passwordLogin(page, 'ana@zumbra.dev', 'ana-zumbra-1');
+  await app.reachSignedIn(page);
+  for (const theme of ['original', 'warm-light']) {
+    const prefix = `${size.name}-${theme === 'original' ? 'dark' : 'light'}`;
+    await chooseTheme(page, theme);
+    await conversationList(page, prefix);
+    await messages(page, prefix);
+    await conversationManagement(page, prefix);
+    await overlays(page, prefix);
+    await otherScreens(page, prefix);
+    await duel(page, prefix);
+  }
+  await chooseTheme(page, 'original');
+  await context.close();
+}
+
 fs.mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
 let failed = null;
 try {
   console.log(`▶ Capturas em ${path.relative(ROOT, OUT)}/`);
-  const first = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
-  const welcome = await app.openApp(first);
-  await app.waitForText(welcome, 'Suas conversas continuam aqui.');
-  await shot(welcome, 'dark-01-welcome');
-  await scrollDown(welcome);
-  await shot(welcome, 'dark-01b-welcome-bottom');
-  await app.passwordLogin(welcome, 'carla@zumbra.dev', 'carla-zumbra-1');
-  await welcome.getByLabel('Código de autenticação').waitFor();
-  await shot(welcome, 'dark-01c-welcome-two-step');
-  await app.control(welcome, 'Cancelar verificação').click();
-  await app.quickLogin(welcome);
-  await welcome.getByTestId('theme-option-original').waitFor();
-  await shot(welcome, 'dark-02-first-theme');
-  await first.close();
-
   // Another member with history in both directions, and two more devices for the account screen.
   const bruno = await api.signIn('bruno@zumbra.dev', 'bruno-zumbra-1');
   await api.sendText(
@@ -309,24 +433,11 @@ try {
   );
   await api.signIn('ana@zumbra.dev', 'ana-zumbra-1');
   await api.signIn('ana@zumbra.dev', 'ana-zumbra-1');
-
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-BR' });
-  const page = await app.openApp(context);
-  await app.passwordLogin(page, 'ana@zumbra.dev', 'ana-zumbra-1');
-  await app.reachSignedIn(page);
-  for (const [theme, prefix] of [
-    ['original', 'dark'],
-    ['warm-light', 'light'],
-  ]) {
-    await chooseTheme(page, theme);
-    await conversationList(page, prefix);
-    await messages(page, prefix);
-    await conversationManagement(page, prefix);
-    await otherScreens(page, prefix);
+  for (const size of SIZES) {
+    await signedOut(browser, size);
+    await signedIn(browser, size);
+    await failures(browser, size);
   }
-  await chooseTheme(page, 'original');
-  await context.close();
-  await failures(browser, 'dark');
 } catch (error) {
   failed = error;
 } finally {

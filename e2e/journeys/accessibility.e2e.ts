@@ -1,4 +1,5 @@
-// axe-core on every screen a member can reach, in both themes, at phone and desktop size.
+// axe-core on every screen a member can reach, in both themes, at phone and desktop size; and no
+// text there speaking of the phone's system, which the browser says in its own terms.
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import {
@@ -11,11 +12,12 @@ import {
   systemDialog,
   waitForText,
 } from '../support/app';
+import { api, signIn } from '../support/api';
 import { axeFindings, blocking, type AxeFinding } from '../support/axe';
 import { chromiumForFile, ORIGIN } from '../support/harness';
 
 const browser = chromiumForFile();
-const { ana, carla } = DEMO_ACCOUNTS;
+const { ana, bruno, carla } = DEMO_ACCOUNTS;
 
 const SIZES = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
@@ -35,6 +37,14 @@ const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`)
 async function visit(page: Page, address: string, ready: string | RegExp): Promise<void> {
   await page.goto(ORIGIN + address);
   await waitForText(page, ready);
+}
+
+/** Bruno, through the server, answers the challenge Ana's page sent him. */
+async function brunoAcceptsTheDuel(): Promise<void> {
+  const member = await signIn(bruno.email, bruno.password);
+  const { duel } = (await api(member, 'chat/duel')) as { duel: { id: string } | null };
+  if (!duel) throw new Error('Bruno has no duel to accept');
+  await api(member, 'chat/duel', { action: 'accept', gameId: duel.id, accept: true });
 }
 
 async function openConversation(page: Page, key: string): Promise<void> {
@@ -89,11 +99,31 @@ const SIGNED_IN: Step[] = [
     },
   },
   {
-    screen: 'conversation info',
+    screen: 'attachment menu',
     reach: async (page) => {
       await page.keyboard.press('Escape');
-      await visit(page, `/conversa/${encodeURIComponent('direct:bruno')}/info`, 'Conversa');
+      await openConversation(page, 'group:turma');
+      await control(page, 'Anexar').click();
+      await waitForText(page, 'Documento');
     },
+  },
+  {
+    screen: 'picture enlarged',
+    reach: async (page) => {
+      await control(page, 'Anexar').click();
+      await control(page, 'Ampliar imagem').click();
+      await page.getByTestId('image-viewer-picture').waitFor();
+    },
+  },
+  {
+    screen: 'conversation info',
+    reach: (page) =>
+      visit(page, `/conversa/${encodeURIComponent('direct:bruno')}/info`, 'Conversa'),
+  },
+  {
+    screen: 'group info',
+    reach: (page) =>
+      visit(page, `/conversa/${encodeURIComponent('group:turma')}/info`, 'Participantes'),
   },
   {
     screen: 'report',
@@ -117,9 +147,51 @@ const SIGNED_IN: Step[] = [
       await page.getByTestId('tab-Duel').waitFor();
     },
   },
-  { screen: 'settings', reach: (page) => visit(page, '/configuracoes', 'Aparência') },
+  {
+    screen: 'duel invitation',
+    reach: async (page) => {
+      await control(page, 'Desafiar Bruno Lima').click();
+      await waitForText(page, 'Convite de duelo enviado');
+    },
+  },
+  {
+    // A window wider than high plays the match; a taller one asks for a wider window.
+    screen: 'duel match',
+    reach: async (page) => {
+      await brunoAcceptsTheDuel();
+      await control(page, 'Sair do duelo').waitFor();
+      if (await page.getByTestId('duel-landscape').isVisible()) {
+        await page.getByRole('radio', { name: 'Atirar Cabeça' }).click();
+      }
+    },
+  },
+  {
+    screen: 'leave duel dialog',
+    reach: async (page) => {
+      await control(page, 'Sair do duelo').click();
+      await systemDialog(page, 'Sair do duelo?').waitFor();
+    },
+  },
+  {
+    screen: 'settings',
+    reach: async (page) => {
+      // A running duel would pull the page back into the match.
+      await systemDialog(page, 'Sair do duelo?')
+        .getByRole('button', { name: 'Sair', exact: true })
+        .click();
+      await control(page, 'Sair do duelo').waitFor({ state: 'detached' });
+      await visit(page, '/configuracoes', 'Aparência');
+    },
+  },
   { screen: 'about', reach: (page) => visit(page, '/sobre', 'Sobre o aplicativo') },
   { screen: 'account and devices', reach: (page) => visit(page, '/conta', 'Conta ZUMBRA') },
+  {
+    screen: 'logout dialog',
+    reach: async (page) => {
+      await control(page, 'Sair da conta').click();
+      await systemDialog(page, 'Sair do ZUMBRA?').waitFor();
+    },
+  },
   { screen: 'push settings', reach: (page) => visit(page, '/notificacoes', 'Notificações') },
   { screen: 'call', reach: (page) => visit(page, '/chamada', 'Chamada de voz') },
 ];
@@ -131,8 +203,22 @@ async function chooseTheme(page: Page, id: string): Promise<void> {
   await option.filter({ hasText: 'Salvando…' }).waitFor({ state: 'detached' });
 }
 
-async function check(page: Page, screen: string, found: AxeFinding[]): Promise<void> {
-  found.push(...(await axeFindings(page, screen)));
+/**
+ * Words of the phone's system, which the browser build says in its own terms. "Teste Android" is
+ * the name of the quick-test account, a name like any member's, and the account card lists the
+ * platforms the account works on ("no Android, Windows e Web").
+ */
+const PHONE_WORDS = /(?<!Teste )Android(?!, Windows)|celular|Forçar parada/g;
+
+/** What a walk over the screens found: axe's findings and the phone's words shown on a screen. */
+type Findings = { axe: AxeFinding[]; phoneWords: string[] };
+
+async function check(page: Page, screen: string, found: Findings): Promise<void> {
+  found.axe.push(...(await axeFindings(page, screen)));
+  const shown = await page.locator('body').innerText();
+  for (const line of shown.split('\n')) {
+    if (line.match(PHONE_WORDS)) found.phoneWords.push(`${screen}: ${line}`);
+  }
 }
 
 function report(found: AxeFinding[]): string {
@@ -141,14 +227,15 @@ function report(found: AxeFinding[]): string {
     .join('\n');
 }
 
-function verdict(found: AxeFinding[]): void {
-  const moderate = found.filter(
+function verdict({ axe, phoneWords }: Findings): void {
+  const moderate = axe.filter(
     (f) => !blocking([f]).length && f.impact === 'moderate' && !(f.rule in ACCEPTED_MODERATE),
   );
-  const minor = found.filter((f) => f.impact === 'minor');
+  const minor = axe.filter((f) => f.impact === 'minor');
   if (minor.length) console.log(`Minor axe findings:\n${report(minor)}`);
-  expect(report(blocking(found))).toBe('');
+  expect(report(blocking(axe))).toBe('');
   expect(report(moderate)).toBe('');
+  expect(phoneWords).toEqual([]);
 }
 
 describe.each(SIZES)('axe at $name size', ({ viewport }) => {
@@ -158,7 +245,7 @@ describe.each(SIZES)('axe at $name size', ({ viewport }) => {
   test('the signed-out screens and the first theme choice', async () => {
     context = await browser().newContext({ viewport, locale: 'pt-BR' });
     const page = await openApp(context);
-    const found: AxeFinding[] = [];
+    const found: Findings = { axe: [], phoneWords: [] };
     await waitForText(page, 'Suas conversas continuam aqui.');
     await check(page, 'welcome', found);
     await visit(page, '/sobre', 'Sobre o aplicativo');
@@ -183,7 +270,7 @@ describe.each(SIZES)('axe at $name size', ({ viewport }) => {
     await passwordLogin(page, ana.email, ana.password);
     await reachSignedIn(page);
     await chooseTheme(page, theme);
-    const found: AxeFinding[] = [];
+    const found: Findings = { axe: [], phoneWords: [] };
     for (const step of SIGNED_IN) {
       await step.reach(page);
       await check(page, step.screen, found);

@@ -32,6 +32,11 @@ type AxeResult = {
  * Screens under the top of the navigation stack stay in the page, hidden, and axe skips them.
  */
 export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
+  // A dialog fading in is judged once it is drawn whole: half-way its texts lack contrast.
+  // (A function, not a text: the app's content policy refuses evaluating texts as code.)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+  );
   const injected = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the app's content policy rightly refuses inline scripts.
   if (!injected) await page.evaluate(AXE_SOURCE);
