@@ -306,9 +306,11 @@ test('a post the server refuses is marked failed; "Reenviar" and "Descartar" wor
 test('a message sent while reading older ones brings the list down to it, whole', async () => {
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
-  await bubble(page, '(91)').waitFor();
+  await bubble(page, 'Revanche amanhã então. (120)').waitFor();
+  // Up to the oldest messages of the page, away from the newest end.
   const list = page.getByTestId('message-list');
-  await bubble(page, '(91)').scrollIntoViewIfNeeded();
+  await list.evaluate((node) => node.scrollTo({ top: 0 }));
+  await control(page, 'Carregar mensagens anteriores').waitFor();
   const text = unique('Depois de ler as antigas');
   await send(page, text);
   // Whole inside the list, not under the composer: the bubble's bottom within the list's.
