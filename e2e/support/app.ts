@@ -1,5 +1,11 @@
 // Steps of a person using the app in Chromium, for every journey to reuse.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { ORIGIN, STEP_TIMEOUT_MS } from './harness';
 
 /** Faults the page reports: a journey fails when the app throws. */
@@ -11,12 +17,15 @@ const pageFaults = new WeakMap<Page, PageFaults>();
 export const PROFILE = { viewport: { width: 1280, height: 900 }, locale: 'pt-BR' } as const;
 
 /**
- * A fresh browser profile: its own cookies and storage, as another person's browser. The app's
- * service worker is kept out (every profile would fetch the whole app again to keep it); the
- * offline journey runs with it.
+ * A fresh browser profile: its own cookies and storage, as another person's browser. `options`
+ * override the desktop window and the Brazilian locale. The app's service worker is kept out
+ * (every profile would fetch the whole app again to keep it); the offline journey runs with it.
  */
-export async function newMember(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...PROFILE, serviceWorkers: 'block' });
+export async function newMember(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PROFILE, serviceWorkers: 'block', ...options });
 }
 
 /** Opens the app in a new tab of `context` and waits for the host to hand over. */
