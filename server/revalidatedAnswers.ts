@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyEtag from '@fastify/etag';
@@ -5,6 +6,27 @@ import type { FastifyInstance } from 'fastify';
 
 /** Answers below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+export const REVALIDATED_CACHE_CONTROL = 'private, no-cache';
+
+/**
+ * Quick settings: a 700 KiB list compresses in a few milliseconds and still shrinks about
+ * eighteenfold; the highest qualities take ten times as long for a few kilobytes less.
+ */
+export const BROTLI_QUALITY = 4;
+export const GZIP_LEVEL = 5;
+
+/**
+ * The tag of a body: 128 bits of its SHA-256, enough that two different answers never share one,
+ * and it travels twice on every revalidation (the tag and the client's If-None-Match).
+ */
+function bodyDigest(body: string | Buffer): string {
+  return createHash('sha256').update(body).digest('base64url').slice(0, 22);
+}
+
+export function bodyTag(body: string | Buffer): string {
+  return `W/"${bodyDigest(body)}"`;
+}
 
 /**
  * Makes the answers of `scope` cheap to ask for again: each carries an ETag of its body and
@@ -14,21 +36,32 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
  * a copy identical to what this member would have received.
  */
 export async function revalidatedAnswers(scope: FastifyInstance): Promise<void> {
+  // Before the tag is taken: what the 200 would carry, which its 304 must repeat.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200) return payload;
+    reply.header('cache-control', REVALIDATED_CACHE_CONTROL);
+    const size = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload.length : 0;
+    if (size >= COMPRESS_THRESHOLD_BYTES) reply.header('vary', 'accept-encoding');
+    return payload;
+  });
   // Registered before compression: the tag is that of the JSON text, whatever the encoding.
-  await scope.register(fastifyEtag, { algorithm: 'sha256', weak: true });
+  await scope.register(fastifyEtag, { hashFn: bodyDigest, weak: true });
+  // A 304 only confirms the copy the client holds, with the headers it came with: the type and
+  // the content-type and resource policies of that stored answer still apply, so the 304 repeats
+  // none of them, and it has no body to measure.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 304) return payload;
+    reply.removeHeader('content-type');
+    reply.removeHeader('content-length');
+    reply.removeHeader('x-content-type-options');
+    reply.removeHeader('cross-origin-resource-policy');
+    return null;
+  });
   await scope.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
-    // The list is built afresh on every request: a quick setting compresses 700 KiB in a few
-    // milliseconds and still shrinks it about tenfold.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
-  });
-  scope.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode === 200 || reply.statusCode === 304) {
-      reply.header('cache-control', 'private, no-cache');
-    }
-    return payload;
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 }
