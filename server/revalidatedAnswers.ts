@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyEtag from '@fastify/etag';
-import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -38,9 +39,10 @@ export function bodyTag(body: string | Buffer): string {
 export async function revalidatedAnswers(scope: FastifyInstance): Promise<void> {
   // Before the tag is taken: what the 200 would carry, which its 304 must repeat.
   scope.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode !== 200) return payload;
+    if (reply.statusCode !== 200 && reply.statusCode !== 304) return payload;
     reply.header('cache-control', REVALIDATED_CACHE_CONTROL);
-    const size = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload.length : 0;
+    const size =
+      typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
     if (size >= COMPRESS_THRESHOLD_BYTES) reply.header('vary', 'accept-encoding');
     return payload;
   });
@@ -64,4 +66,43 @@ export async function revalidatedAnswers(scope: FastifyInstance): Promise<void> 
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     zlibOptions: { level: GZIP_LEVEL },
   });
+}
+
+/** An answer built ahead: its JSON text, its tag and its compressed forms. */
+export interface PreparedAnswer {
+  readonly json: string;
+  /** UTF-8 bytes of `json`. */
+  readonly bytes: number;
+  readonly tag: string;
+  encode(encoding: 'br' | 'gzip'): Buffer;
+}
+
+/** The compressed form a request accepts (brotli first), or null for the plain text. */
+export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding'];
+  return header ? (negotiate(header, ['br', 'gzip']) as 'br' | 'gzip' | null) : null;
+}
+
+/** The same comparison the tag plugin makes, weak or not. */
+function confirms(request: FastifyRequest, tag: string): boolean {
+  const held = request.headers['if-none-match'];
+  return held === tag || `W/${held}` === tag || held === `W/${tag}`;
+}
+
+/**
+ * Sends a prepared answer under the scope's rules: a 304 when the client holds it, else the form
+ * it accepts, already compressed, with the same headers the plugins would have given it.
+ */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  encoding: 'br' | 'gzip' | null,
+): FastifyReply {
+  reply.header('etag', answer.tag).type('application/json; charset=utf-8');
+  const large = answer.bytes >= COMPRESS_THRESHOLD_BYTES;
+  if (large) reply.header('vary', 'accept-encoding');
+  if (confirms(request, answer.tag)) return reply.code(304).send();
+  if (!large || !encoding) return reply.send(answer.json);
+  return reply.header('content-encoding', encoding).send(answer.encode(encoding));
 }
