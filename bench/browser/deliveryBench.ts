@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
+import { profileLines, startProfile, taskLines, type ProfileSummary } from './cpuProfile';
 import { logRequests, type LoggedRequest } from './networkLog';
 import {
   MESSAGE_LIST,
@@ -47,6 +48,8 @@ export interface DeliveryResult {
   requestsPerMessage: { list: number; history: number; other: number };
   /** The sync of the minute's renewal after the deliveries, when measured. */
   unchangedSync: UnchangedSync | null;
+  /** CPU profiles of both pages over the deliveries, when asked for. */
+  profiles: { sender: ProfileSummary; receiver: ProfileSummary; files: string[] } | null;
 }
 
 export interface DeliverySteps {
@@ -296,6 +299,8 @@ export async function deliveryBench(
     cpuSlowdown: number;
     /** Also wait for the minute's renewal sync and measure its bytes. */
     measureUnchangedSync: boolean;
+    /** Profile both pages' CPU over the deliveries into files starting with this path. */
+    profileTo?: string;
   },
 ): Promise<DeliveryResult> {
   setCpuSlowdown(options.cpuSlowdown);
@@ -315,6 +320,9 @@ export async function deliveryBench(
     const field = a.page.getByLabel('Mensagem', { exact: true });
     const send = a.page.locator(SEND);
 
+    const profiling = options.profileTo
+      ? await Promise.all([startProfile(a.page), startProfile(b.page)])
+      : null;
     const started = Date.now();
     for (let i = 1; i <= options.messages; i++) {
       const due = started + (i - 1) * options.paceMs;
@@ -331,6 +339,13 @@ export async function deliveryBench(
     }
     await b.page.waitForTimeout(200);
     seen = await probe.seenTexts(b.page);
+    const stopped =
+      profiling && options.profileTo
+        ? await Promise.all([
+            profiling[0].stop(`${options.profileTo}-sender.cpuprofile`),
+            profiling[1].stop(`${options.profileTo}-receiver.cpuprofile`),
+          ])
+        : null;
     const presses = await probe.presses(a.page);
     if (presses.length !== options.messages) {
       throw new Error(
@@ -369,6 +384,54 @@ export async function deliveryBench(
       events,
       options.debounceFloorMs,
     );
+    let profiles: DeliveryResult['profiles'] = null;
+    if (stopped && options.profileTo) {
+      const files = [
+        `${options.profileTo}-sender.cpuprofile`,
+        `${options.profileTo}-receiver.cpuprofile`,
+      ];
+      profiles = { sender: stopped[0].summary, receiver: stopped[1].summary, files };
+      // The delivery of median latency, task by task on both pages.
+      const order = paintMs
+        .map((value, index) => ({ value, index }))
+        .sort((x, y) => x.value - y.value);
+      const i = order[Math.floor(order.length / 2)].index;
+      const post = sent.find(
+        (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(texts[i])),
+      );
+      const event =
+        post &&
+        events.find(
+          (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
+        );
+      const press = pressWall[i];
+      const aEnd = Math.min(post ? post.end + 40 : press + 1500, press + 1500);
+      const bStart = event ? event.wall - 5 : paintWall[i] - 400;
+      const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
+        log
+          .filter((request) => request.end >= from && request.start <= to)
+          .flatMap((request) => [
+            { at: request.start, label: `${request.method} ${request.path} começa` },
+            { at: request.end, label: `${request.method} ${request.path} termina` },
+          ]);
+      console.log(
+        [
+          ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
+          ...profileLines(`B (${options.receiver}), ${files[1]}`, stopped[1].summary),
+          `  A, mensagem ${i + 1} (mediana, ${paintMs[i].toFixed(1)} ms): tarefas desde o toque`,
+          ...taskLines(stopped[0].tasks(press - 2, aEnd), press, [
+            { at: press, label: 'toque' },
+            ...requestMarks(sent, press, aEnd),
+          ]),
+          `  B, mensagem ${i + 1}: tarefas desde o evento`,
+          ...taskLines(stopped[1].tasks(bStart, paintWall[i] + 2), bStart, [
+            ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
+            { at: paintWall[i], label: 'quadro que desenha o texto' },
+            ...requestMarks(received, bStart, paintWall[i]),
+          ]),
+        ].join('\n'),
+      );
+    }
     const quiet = options.measureUnchangedSync
       ? await unchangedSync(b.page, received, lastSeen)
       : null;
@@ -400,6 +463,7 @@ export async function deliveryBench(
       },
       requestsPerMessage,
       unchangedSync: quiet,
+      profiles,
     };
   } finally {
     await a.context.close();
