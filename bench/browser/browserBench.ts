@@ -10,6 +10,7 @@
 //   node bench/browser/run.mjs --receivers small B = Teste Android only (small, large or both)
 //   node bench/browser/run.mjs --no-idle-sync  skips waiting for the minute's renewal syncs
 //   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
+//   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,7 +30,13 @@ import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBen
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
-import { ANY_ROW, openPages, openSignedIn, type BenchMember } from './openSignedIn';
+import {
+  ANY_ROW,
+  openPages,
+  openSignedIn,
+  setRenderCounting,
+  type BenchMember,
+} from './openSignedIn';
 import { idleFrames } from './scrollFrames';
 import type { FrameSummary } from './stats';
 
@@ -71,6 +78,7 @@ interface Arguments {
   receivers: BenchMember[];
   idleSync: boolean;
   profile: boolean;
+  countRenders: boolean;
 }
 
 const RECEIVERS: Record<string, BenchMember[]> = {
@@ -102,6 +110,7 @@ function parseArguments(argv: string[]): Arguments {
   if (!receivers) throw new Error('--receivers aceita small, large ou both.');
   const idleSync = !argv.includes('--no-idle-sync');
   const profile = argv.includes('--profile');
+  const countRenders = argv.includes('--count-renders');
   const only = argv.indexOf('--only');
   const common = {
     reuseBuild,
@@ -111,6 +120,7 @@ function parseArguments(argv: string[]): Arguments {
     receivers,
     idleSync,
     profile,
+    countRenders,
   };
   if (only < 0) return { ...common, parts: PARTS };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
@@ -292,11 +302,21 @@ async function keepPictures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { reuseBuild, parts, waitPortSeconds, cpuRates, deliveries, receivers, idleSync, profile } =
-    parseArguments(process.argv.slice(2));
+  const {
+    reuseBuild,
+    parts,
+    waitPortSeconds,
+    cpuRates,
+    deliveries,
+    receivers,
+    idleSync,
+    profile,
+    countRenders,
+  } = parseArguments(process.argv.slice(2));
+  setRenderCounting(countRenders);
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
-  const staticDir = buildWeb(reuseBuild, profile);
+  const staticDir = buildWeb(reuseBuild, profile || countRenders);
   const profileFolder = path.join(ROOT, 'artifacts/bench/profiles');
   if (profile) fs.mkdirSync(profileFolder, { recursive: true });
   console.log(
@@ -367,6 +387,7 @@ async function main(): Promise<void> {
               cpuSlowdown,
               // Bytes do not depend on the CPU: measured once per receiver.
               measureUnchangedSync: idleSync && cpuSlowdown === cpuRates[0],
+              countRenders,
               profileTo: profile
                 ? path.join(profileFolder, `delivery-${receiver}-${cpuSlowdown}x`)
                 : undefined,

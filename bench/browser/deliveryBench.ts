@@ -254,6 +254,33 @@ async function unchangedSync(
   }
 }
 
+interface Commit {
+  wall: number;
+  counts: [string, number][];
+}
+
+const takeCommits = (page: Page) =>
+  page.evaluate('window.__benchCommits.take()') as Promise<Commit[]>;
+
+/** Commits and renders per delivery within the spans, and the components rendered most. */
+function renderLines(label: string, commits: Commit[], spans: number[][]): string[] {
+  const inSpans = commits.filter((commit) =>
+    spans.some(([from, to]) => commit.wall >= from && commit.wall <= to),
+  );
+  const totals = new Map<string, number>();
+  for (const commit of inSpans)
+    for (const [name, count] of commit.counts) totals.set(name, (totals.get(name) ?? 0) + count);
+  const renders = [...totals.values()].reduce((sum, count) => sum + count, 0);
+  const per = (value: number) => (value / spans.length).toFixed(1);
+  return [
+    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por mensagem`,
+    ...[...totals]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 20)
+      .map(([name, count]) => `      ${per(count).padStart(7)}  ${name}`),
+  ];
+}
+
 async function openDirect(page: Page, peer: string): Promise<void> {
   await page.locator(rowSelector(`direct:${peer}`)).click();
   await page.locator(MESSAGE_LIST).waitFor({ state: 'visible' });
@@ -301,6 +328,8 @@ export async function deliveryBench(
     measureUnchangedSync: boolean;
     /** Profile both pages' CPU over the deliveries into files starting with this path. */
     profileTo?: string;
+    /** Count React's renders per delivery on both pages (the pages must count them). */
+    countRenders?: boolean;
   },
 ): Promise<DeliveryResult> {
   setCpuSlowdown(options.cpuSlowdown);
@@ -429,6 +458,30 @@ export async function deliveryBench(
             { at: paintWall[i], label: 'quadro que desenha o texto' },
             ...requestMarks(received, bStart, paintWall[i]),
           ]),
+        ].join('\n'),
+      );
+    }
+    if (options.countRenders) {
+      const [aCommits, bCommits] = await Promise.all([takeCommits(a.page), takeCommits(b.page)]);
+      // On A from each press to the next; on B from the post to the paint of its text.
+      const aSpans = pressWall.map((press, i) => [
+        press,
+        pressWall[i + 1] ?? press + options.paceMs,
+      ]);
+      const bSpans = texts.map((text, i) => {
+        const post = sent.find(
+          (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+        );
+        return [post?.start ?? pressWall[i], paintWall[i] + 1];
+      });
+      console.log(
+        [
+          ...renderLines(`A (${options.sender}), do toque ao seguinte`, aCommits, aSpans),
+          ...renderLines(
+            `B (${options.receiver}), do post de A ao texto desenhado`,
+            bCommits,
+            bSpans,
+          ),
         ].join('\n'),
       );
     }
