@@ -1,3 +1,4 @@
+/* global window */
 // Installed before the app's scripts: a stand-in for React's developer-tools hook that counts, per
 // commit, the components that rendered (mounted or ran again), each with the nearest enclosing
 // component of the app or the UI kit. `window.__benchCommits.take()` hands the commits over.
