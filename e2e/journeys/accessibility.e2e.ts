@@ -1,20 +1,19 @@
 // axe-core on every screen a member can reach, in both themes, at phone and desktop size.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import {
   control,
-  openApp,
   openTab,
   passwordLogin,
   quickLogin,
-  reachSignedIn,
   systemDialog,
   waitForText,
 } from '../support/app';
 import { axeFindings, blocking, type AxeFinding } from '../support/axe';
-import { chromiumForFile, ORIGIN } from '../support/harness';
+import { ORIGIN } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
+const journey = journeyForFile();
 const { ana, carla } = DEMO_ACCOUNTS;
 
 const SIZES = [
@@ -152,12 +151,8 @@ function verdict(found: AxeFinding[]): void {
 }
 
 describe.each(SIZES)('axe at $name size', ({ viewport }) => {
-  let context: BrowserContext;
-  afterEach(async () => context?.close());
-
   test('the signed-out screens and the first theme choice', async () => {
-    context = await browser().newContext({ viewport, locale: 'pt-BR' });
-    const page = await openApp(context);
+    const page = await journey.open('/', { viewport });
     const found: AxeFinding[] = [];
     await waitForText(page, 'Suas conversas continuam aqui.');
     await check(page, 'welcome', found);
@@ -178,10 +173,7 @@ describe.each(SIZES)('axe at $name size', ({ viewport }) => {
     ['original', 'dark'],
     ['warm-light', 'light'],
   ])('every signed-in screen in the %s theme', async (theme) => {
-    context = await browser().newContext({ viewport, locale: 'pt-BR' });
-    const page = await openApp(context);
-    await passwordLogin(page, ana.email, ana.password);
-    await reachSignedIn(page);
+    const page = await journey.signIn(ana, { viewport });
     await chooseTheme(page, theme);
     const found: AxeFinding[] = [];
     for (const step of SIGNED_IN) {

@@ -1,31 +1,13 @@
 // Sign-in limits as a member meets them: after someone else's wrong guesses the welcome screen
 // says how long to wait, and the member's own browser, which signed in before, still gets in.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { totpCode } from '../../server/totp';
-import {
-  control,
-  faultsOf,
-  newMember,
-  openApp,
-  passwordLogin,
-  reachSignedIn,
-  waitForText,
-} from '../support/app';
-import { chromiumForFile, ORIGIN } from '../support/harness';
+import { control, faultsOf, passwordLogin, reachSignedIn, waitForText } from '../support/app';
+import { ORIGIN } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function profile(): Promise<BrowserContext> {
-  const context = await newMember(browser());
-  contexts.push(context);
-  return context;
-}
+const journey = journeyForFile();
 
 const LOCKED = /^Muitas tentativas\. Aguarde \d+ (segundos|minutos?) e tente novamente\.$/;
 
@@ -81,14 +63,14 @@ async function signOut(page: Page): Promise<void> {
 
 test('after wrong passwords from elsewhere a new browser is told to wait; the member’s own browser signs in', async () => {
   const elisa = DEMO_ACCOUNTS.elisa;
-  const own = await openApp(await profile());
+  const own = await journey.open();
   await passwordLogin(own, elisa.email, elisa.password);
   await reachSignedIn(own);
   await signOut(own);
 
   expect(await guessPasswords(elisa.email, 6)).toEqual([401, 401, 401, 401, 401, 429]);
 
-  const elsewhere = await openApp(await profile());
+  const elsewhere = await journey.open();
   await passwordLogin(elsewhere, elisa.email, elisa.password);
   await waitForText(elsewhere, LOCKED);
   expect(await elsewhere.getByLabel('Senha', { exact: true }).inputValue()).toBe(elisa.password);
@@ -103,7 +85,7 @@ test('after wrong two-step codes from elsewhere the code step says how long to w
   const statuses = await guessCodes(carla.email, carla.password, 6);
   expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
 
-  const page = await openApp(await profile());
+  const page = await journey.open();
   await passwordLogin(page, carla.email, carla.password);
   const codeField = page.getByLabel('Código de autenticação');
   await codeField.fill(totpCode(carla.totpSecret, Date.now()));
@@ -116,7 +98,7 @@ test('after wrong two-step codes from elsewhere the code step says how long to w
 
 test('the approval page names the browser the server saw, not a name the requester chose', async () => {
   const ana = DEMO_ACCOUNTS.ana;
-  const page = await openApp(await profile());
+  const page = await journey.open();
   await control(page, 'Entrar pelo navegador seguro').click();
   await page.waitForURL((address) => address.pathname === '/mobile/authorize');
   await page.getByLabel('E-mail').fill(ana.email);
@@ -147,7 +129,7 @@ test('too many browser logins opened from one address: the welcome screen says h
     });
     if (response.status === 429) break;
   }
-  const page = await openApp(await profile());
+  const page = await journey.open();
   await control(page, 'Entrar pelo navegador seguro').click();
   await waitForText(page, LOCKED);
   expect(new URL(page.url()).pathname).not.toBe('/mobile/authorize');

@@ -1,12 +1,11 @@
 // Signing in every way the development build offers, the account's device sessions,
 // leaving the app, and the about screen's connection check.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { totpCode } from '../../server/totp';
 import {
   control,
   faultsOf,
-  newMember,
   openApp,
   passwordLogin,
   quickLogin,
@@ -14,26 +13,10 @@ import {
   signedInMarker,
   waitForText,
 } from '../support/app';
-import { chromiumForFile, ORIGIN } from '../support/harness';
+import { ORIGIN } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
-const contexts: BrowserContext[] = [];
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function member(userAgent?: string): Promise<BrowserContext> {
-  const context = userAgent
-    ? await browser().newContext({
-        viewport: { width: 1280, height: 900 },
-        locale: 'pt-BR',
-        userAgent,
-      })
-    : await newMember(browser());
-  contexts.push(context);
-  return context;
-}
+const journey = journeyForFile();
 
 // The conversation list carries the same test identifier, so the login card's heading marks the welcome screen.
 const welcome = (page: Page) =>
@@ -44,16 +27,9 @@ async function confirmDialog(page: Page, choice: string): Promise<void> {
   await page.getByRole('alertdialog').getByRole('button', { name: choice, exact: true }).click();
 }
 
-async function signedIn(email: string, password: string, userAgent?: string): Promise<Page> {
-  const page = await openApp(await member(userAgent));
-  await passwordLogin(page, email, password);
-  await reachSignedIn(page);
-  return page;
-}
-
 test('password login with the two-step code', async () => {
   const carla = DEMO_ACCOUNTS.carla;
-  const page = await openApp(await member());
+  const page = await journey.open();
   await passwordLogin(page, carla.email, 'senha-errada');
   await waitForText(page, 'E-mail ou senha incorretos.');
   await passwordLogin(page, carla.email, carla.password);
@@ -68,7 +44,7 @@ test('password login with the two-step code', async () => {
 
 test('the browser login goes through the authorization page and comes back signed in', async () => {
   const ana = DEMO_ACCOUNTS.ana;
-  const page = await openApp(await member());
+  const page = await journey.open();
   await control(page, 'Entrar pelo navegador seguro').click();
   await page.waitForURL((address) => address.pathname === '/mobile/authorize');
   await page.getByLabel('E-mail').fill(ana.email);
@@ -83,7 +59,7 @@ test('the browser login goes through the authorization page and comes back signe
 });
 
 test('quick test login', async () => {
-  const page = await openApp(await member());
+  const page = await journey.open();
   await quickLogin(page);
   await reachSignedIn(page);
   expect(await welcome(page).count()).toBe(0);
@@ -91,12 +67,11 @@ test('quick test login', async () => {
 
 test("revoking another browser's session signs that browser out", async () => {
   const bruno = DEMO_ACCOUNTS.bruno;
-  const here = await signedIn(bruno.email, bruno.password);
-  const elsewhere = await signedIn(
-    bruno.email,
-    bruno.password,
-    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
-  );
+  const here = await journey.signIn(bruno);
+  const elsewhere = await journey.signIn(bruno, {
+    userAgent:
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+  });
   for (const page of [here, elsewhere]) {
     await page.goto(`${ORIGIN}/conta`);
     await waitForText(page, 'Dispositivos conectados');
@@ -122,7 +97,7 @@ test("revoking another browser's session signs that browser out", async () => {
 
 test('"Sair da conta" lands on the welcome screen with no way back', async () => {
   const elisa = DEMO_ACCOUNTS.elisa;
-  const page = await signedIn(elisa.email, elisa.password);
+  const page = await journey.signIn(elisa);
   await page.goto(`${ORIGIN}/conta`);
   await control(page, 'Sair da conta').click();
   await confirmDialog(page, 'Sair');
@@ -137,7 +112,7 @@ test('"Sair da conta" lands on the welcome screen with no way back', async () =>
 
 test('the about screen checks the connection to the server', async () => {
   const health = (await (await fetch(`${ORIGIN}/health`)).json()) as { version: string };
-  const context = await member();
+  const context = await journey.profile();
   const page = await openApp(context);
   await control(page, 'Sobre o aplicativo').click();
   await page.getByTestId('check-connection').click();

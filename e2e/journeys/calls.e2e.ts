@@ -7,23 +7,22 @@ import { VOICE_NOT_CONFIGURED } from '../../server/CallService';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, signIn, type MemberSession } from '../support/api';
 import { control, faultsOf, waitForText } from '../support/app';
-import { chromiumForFile, FAKE_MICROPHONE } from '../support/harness';
-import { MemberProfiles } from '../support/members';
+import { FAKE_MICROPHONE } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile(FAKE_MICROPHONE);
-const profiles = new MemberProfiles(browser);
-const { ana, bruno } = DEMO_ACCOUNTS;
 /** Calls placed from the test process, hung up after each journey. */
 const placed: { member: MemberSession; id: string }[] = [];
-
-afterEach(async () => {
-  for (const { member, id } of placed.splice(0)) {
-    await api(member, `chat/calls/${id}/action`, { action: 'end', deviceId: member.deviceId });
-  }
-  await profiles.closeAll();
+const journey = journeyForFile({
+  chromiumArgs: FAKE_MICROPHONE,
+  beforeClosing: async () => {
+    for (const { member, id } of placed.splice(0)) {
+      await api(member, `chat/calls/${id}/action`, { action: 'end', deviceId: member.deviceId });
+    }
+  },
 });
+const { ana, bruno } = DEMO_ACCOUNTS;
 
-const signedIn = (account: { email: string; password: string }) => profiles.signIn(account);
+const signedIn = (account: { email: string; password: string }) => journey.signIn(account);
 
 /** Places a call from the test process, as another device of `member` would. */
 async function placeCall(member: MemberSession, peerId: string): Promise<string> {

@@ -4,26 +4,23 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, sendText, signIn } from '../support/api';
 import { control, faultsOf, openTab, waitForText } from '../support/app';
-import { chromiumForFile } from '../support/harness';
 import { pressDialogButton } from '../support/dialogs';
-import { MemberProfiles } from '../support/members';
+import { journeyForFile } from '../support/journey';
 import { serverRows } from '../support/serverData';
 
-const members = new MemberProfiles(chromiumForFile());
+const journey = journeyForFile();
 const { ana, bruno, elisa } = DEMO_ACCOUNTS;
-
-afterEach(() => members.closeAll());
 
 const CODE = /^ZB [A-Z0-9]{4}-[A-Z0-9]{4}$/;
 const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
 
 test('a member finds another by the code on their Contatos tab, asks, is accepted, and they chat', async () => {
-  const brunoPage = await members.signIn(bruno);
+  const brunoPage = await journey.signIn(bruno);
   await openTab(brunoPage, 'Contacts');
   const code = ((await (await waitForText(brunoPage, CODE)).textContent()) ?? '').trim();
   expect(code).toMatch(CODE);
 
-  const elisaPage = await members.signIn(elisa);
+  const elisaPage = await journey.signIn(elisa);
   await openTab(elisaPage, 'Contacts');
   await elisaPage.getByLabel('ZB XXXX-XXXX', { exact: true }).fill(code.toLowerCase());
   await control(elisaPage, 'Buscar por código').click();
@@ -60,7 +57,7 @@ test('a member reports a message with a category and a reason; the server keeps 
     message: { id: string };
   };
 
-  const page = await members.signIn(ana);
+  const page = await journey.signIn(ana);
   await page.getByTestId('conversation-direct:bruno').click();
   const bubble = page.getByTestId(`message-${message.id}`);
   await bubble.waitFor();
@@ -92,11 +89,11 @@ test('a member reports a message with a category and a reason; the server keeps 
 });
 
 test('a member blocks a friend from the conversation info and lands on the list; the friend can no longer write', async () => {
-  const brunoPage = await members.signIn(bruno);
+  const brunoPage = await journey.signIn(bruno);
   await brunoPage.getByTestId('conversation-direct:ana').click();
   await composer(brunoPage).waitFor();
 
-  const anaPage = await members.signIn(ana);
+  const anaPage = await journey.signIn(ana);
   await anaPage.getByTestId('conversation-direct:bruno').click();
   await control(anaPage, 'Opções da conversa').click();
   await waitForText(anaPage, 'Amigo no ZUMBRA');

@@ -3,18 +3,15 @@
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { control, faultsOf, openTab, systemDialog, waitForText } from '../support/app';
-import { chromiumForFile } from '../support/harness';
-import { MemberProfiles } from '../support/members';
+import { journeyForFile } from '../support/journey';
 
-const members = new MemberProfiles(chromiumForFile());
+const journey = journeyForFile();
 const { ana, bruno } = DEMO_ACCOUNTS;
-
-afterEach(() => members.closeAll());
 
 const LANDSCAPE = { width: 1024, height: 640 };
 
 async function landscapeMember(account: typeof ana | typeof bruno): Promise<Page> {
-  const page = await members.signIn(account);
+  const page = await journey.signIn(account);
   await page.setViewportSize(LANDSCAPE);
   return page;
 }

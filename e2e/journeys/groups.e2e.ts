@@ -2,35 +2,20 @@
 // it, promotes one and removes the other, who stops seeing it; then a member leaves it.
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import {
-  control,
-  faultsOf,
-  newMember,
-  openApp,
-  quickLogin,
-  reachSignedIn,
-  waitForText,
-} from '../support/app';
-import { chromiumForFile } from '../support/harness';
+import { control, faultsOf, waitForText } from '../support/app';
 import { pressDialogButton } from '../support/dialogs';
-import { MemberProfiles } from '../support/members';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
-const members = new MemberProfiles(browser);
+const journey = journeyForFile();
 const { ana, bruno } = DEMO_ACCOUNTS;
-
-afterEach(() => members.closeAll());
 
 const groupRow = (page: Page, title: string): Locator =>
   page.locator('[data-testid^="conversation-group:"]').filter({ hasText: title });
 
 test('create, rename, promote, remove and leave a group, each member’s screen following live', async () => {
-  const context = await newMember(browser());
-  const testePage = await openApp(context);
-  await quickLogin(testePage);
-  await reachSignedIn(testePage);
-  const brunoPage = await members.signIn(bruno);
-  const anaPage = await members.signIn(ana);
+  const testePage = await journey.quickSignIn();
+  const brunoPage = await journey.signIn(bruno);
+  const anaPage = await journey.signIn(ana);
 
   await control(anaPage, 'Nova conversa').click();
   await pressDialogButton(anaPage, 'Nova conversa', 'Novo grupo');
@@ -70,5 +55,4 @@ test('create, rename, promote, remove and leave a group, each member’s screen 
   await waitForText(anaPage, 'Ana Souza · administrador');
 
   for (const page of [anaPage, brunoPage, testePage]) expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });

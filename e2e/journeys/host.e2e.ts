@@ -4,7 +4,6 @@ import { signIn, sendText } from '../support/api';
 import {
   control,
   faultsOf,
-  newMember,
   OPEN_ELSEWHERE,
   openApp,
   passwordLogin,
@@ -15,32 +14,30 @@ import {
   USE_HERE,
   waitForText,
 } from '../support/app';
-import { chromiumForFile } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
+const journey = journeyForFile();
 
 test('the app opens on the signed-out welcome screen, with no error', async () => {
-  const context = await newMember(browser());
+  const context = await journey.profile();
   const opened = Date.now();
   const page = await openApp(context);
   await control(page, 'Teste rápido').waitFor();
   console.log(`Welcome screen after ${Date.now() - opened} ms`);
   expect(await signedInMarker(page).count()).toBe(0);
   expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });
 
 test('when the app code cannot load, the page says so instead of staying blank', async () => {
-  const context = await newMember(browser());
+  const context = await journey.profile();
   await context.route(/\/assets\/App-[^/]+\.js$/, (route) => route.abort());
   const page = await openApp(context);
   await waitForText(page, 'Não foi possível abrir o ZUMBRA Chat. Recarregue a página.');
   expect(await control(page, USE_HERE).isVisible()).toBe(false);
-  await context.close();
 });
 
 test('the quick test login reaches the signed-in navigator, and a reload keeps it', async () => {
-  const context = await newMember(browser());
+  const context = await journey.profile();
   const opened = Date.now();
   const page = await openApp(context);
   await quickLogin(page);
@@ -55,14 +52,10 @@ test('the quick test login reaches the signed-in navigator, and a reload keeps i
   await signedInMarker(page).waitFor();
   console.log(`Restored signed-in navigator ${Date.now() - reopened} ms after a reload`);
   expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });
 
 test("a message one member posts shows in the other member's open app within a second", async () => {
-  const context = await newMember(browser());
-  const page = await openApp(context);
-  await quickLogin(page);
-  await reachSignedIn(page);
+  const page = await journey.quickSignIn();
   await waitForText(page, 'Ana Souza');
 
   const ana = await signIn('ana@zumbra.dev', 'ana-zumbra-1');
@@ -71,12 +64,10 @@ test("a message one member posts shows in the other member's open app within a s
   const posted = Date.now();
   await page.getByText(text).first().waitFor({ state: 'visible', timeout: 1000 });
   console.log(`Realtime message shown ${Date.now() - posted} ms after the post answered`);
-  await context.close();
 });
 
 test('the browser login comes back to the page as the launch link and signs in', async () => {
-  const context = await newMember(browser());
-  const page = await openApp(context);
+  const page = await journey.open();
   const asked: string[] = [];
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await control(page, 'Entrar pelo navegador seguro').click();
@@ -94,12 +85,10 @@ test('the browser login comes back to the page as the launch link and signs in',
   await page.reload();
   await signedInMarker(page).waitFor();
   expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });
 
 test('a conversation link opened as a page address opens that conversation once signed in', async () => {
-  const context = await newMember(browser());
-  const page = await openApp(context, '/abrir/conversa?key=direct%3Aana');
+  const page = await journey.open('/abrir/conversa?key=direct%3Aana');
   await quickLogin(page);
   await control(page, 'Voltar às conversas')
     .or(page.getByTestId('theme-option-original'))
@@ -111,14 +100,11 @@ test('a conversation link opened as a page address opens that conversation once 
   await waitForText(page, 'Ana Souza');
   expect(new URL(page.url()).pathname).not.toContain('/abrir/');
   expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });
 
 test('two browser profiles signed in as two members stay independent', async () => {
-  const tester = await newMember(browser());
-  const anaProfile = await newMember(browser());
-  const testerPage = await openApp(tester);
-  const anaPage = await openApp(anaProfile);
+  const testerPage = await journey.open();
+  const anaPage = await journey.open();
   await quickLogin(testerPage);
   await passwordLogin(anaPage, 'ana@zumbra.dev', 'ana-zumbra-1');
   await reachSignedIn(testerPage);
@@ -134,12 +120,10 @@ test('two browser profiles signed in as two members stay independent', async () 
   await waitForText(testerPage, 'Ana Souza');
   expect(await testerPage.getByText('Turma do ZUMBRA').count()).toBe(0);
   expect(faultsOf(testerPage).concat(faultsOf(anaPage))).toEqual([]);
-  await tester.close();
-  await anaProfile.close();
 });
 
 test('a second tab of one profile shows the notice and can take the app over', async () => {
-  const context = await newMember(browser());
+  const context = await journey.profile();
   const first = await openApp(context);
   await quickLogin(first);
   await reachSignedIn(first);
@@ -158,14 +142,10 @@ test('a second tab of one profile shows the notice and can take the app over', a
   await signedInMarker(first).waitFor();
   await waitForText(second, OPEN_ELSEWHERE);
   expect(faultsOf(first).concat(faultsOf(second))).toEqual([]);
-  await context.close();
 });
 
 test('system dialogs have real buttons: cancel keeps the session, the destructive one signs out for good', async () => {
-  const context = await newMember(browser());
-  const page = await openApp(context);
-  await quickLogin(page);
-  await reachSignedIn(page);
+  const page = await journey.quickSignIn();
   await page.getByTestId('open-settings').click();
   await control(page, /^Conta ZUMBRA/).click();
 
@@ -192,5 +172,4 @@ test('system dialogs have real buttons: cancel keeps the session, the destructiv
   await control(page, 'Teste rápido').waitFor();
   expect(await signedInMarker(page).count()).toBe(0);
   expect(faultsOf(page)).toEqual([]);
-  await context.close();
 });

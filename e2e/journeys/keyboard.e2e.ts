@@ -1,24 +1,16 @@
 // The app by keyboard alone, the accessibility tree a screen reader reads, and the desktop's
 // list beside the open conversation.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { sendText, signIn } from '../support/api';
-import { accessibleName, faultsOf, openApp, systemDialog, waitForText } from '../support/app';
-import { chromiumForFile } from '../support/harness';
+import { accessibleName, faultsOf, systemDialog, waitForText } from '../support/app';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
+const journey = journeyForFile();
 const { ana } = DEMO_ACCOUNTS;
-const contexts: BrowserContext[] = [];
 
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function freshPage(width: number, height: number): Promise<Page> {
-  const context = await browser().newContext({ viewport: { width, height }, locale: 'pt-BR' });
-  contexts.push(context);
-  return openApp(context);
-}
+const freshPage = (width: number, height: number) =>
+  journey.open('/', { viewport: { width, height } });
 
 /** The value once it matches, or the last one read after a few seconds. */
 async function eventually(read: () => Promise<string>, expected: RegExp): Promise<string> {

@@ -1,27 +1,16 @@
 // Attachments between two members in two browser profiles against the real server: pictures
 // sent, drawn and enlarged, voice notes recorded with the fake microphone and played, saving
 // under the proposed name, the server's size limit and a file that only pretends to be a picture.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import {
-  control,
-  faultsOf,
-  newMember,
-  openApp,
-  passwordLogin,
-  reachSignedIn,
-  systemDialog,
-  waitForText,
-} from '../support/app';
-import { chromiumForFile, FAKE_MICROPHONE } from '../support/harness';
+import { control, faultsOf, systemDialog, waitForText } from '../support/app';
+import { FAKE_MICROPHONE } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile([...FAKE_MICROPHONE, '--autoplay-policy=no-user-gesture-required']);
-const contexts: BrowserContext[] = [];
-const { ana, bruno } = DEMO_ACCOUNTS;
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+const journey = journeyForFile({
+  chromiumArgs: [...FAKE_MICROPHONE, '--autoplay-policy=no-user-gesture-required'],
 });
+const { ana, bruno } = DEMO_ACCOUNTS;
 
 // A 2 × 2 PNG, small enough to read and a real picture for the browser to draw.
 const PNG = Buffer.from(
@@ -29,15 +18,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const context = await newMember(browser());
-  await context.grantPermissions(['microphone']);
-  contexts.push(context);
-  const page = await openApp(context);
-  await passwordLogin(page, account.email, account.password);
-  await reachSignedIn(page);
-  return page;
-}
+const signedIn = (account: { email: string; password: string }) =>
+  journey.signIn(account, { permissions: ['microphone'] });
 
 async function openConversation(page: Page, key: string): Promise<void> {
   await page.getByTestId(`conversation-${key}`).click();

@@ -1,47 +1,14 @@
 // What the server's message rules look like in the app: a burst of messages shows in the order
 // stored, a text that shows nothing is refused with the server's words, a member added to a group
 // later sees no quote from before joining, and every pair of friends can open their conversation.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, signIn, type MemberSession } from '../support/api';
-import {
-  control,
-  faultsOf,
-  newMember,
-  openApp,
-  passwordLogin,
-  quickLogin,
-  reachSignedIn,
-} from '../support/app';
-import { chromiumForFile } from '../support/harness';
+import { control, faultsOf, openApp, passwordLogin, reachSignedIn } from '../support/app';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
-const contexts: BrowserContext[] = [];
+const journey = journeyForFile();
 const { ana, bruno } = DEMO_ACCOUNTS;
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function profile(): Promise<Page> {
-  const context = await newMember(browser());
-  contexts.push(context);
-  return openApp(context);
-}
-
-async function signedIn(account: { email: string; password: string }): Promise<Page> {
-  const page = await profile();
-  await passwordLogin(page, account.email, account.password);
-  await reachSignedIn(page);
-  return page;
-}
-
-async function quickSignedIn(): Promise<Page> {
-  const page = await profile();
-  await quickLogin(page);
-  await reachSignedIn(page);
-  return page;
-}
 
 const messagesPath = (key: string) => `chat/conversations/${encodeURIComponent(key)}/messages`;
 const bubbles = (page: Page): Locator =>
@@ -70,7 +37,7 @@ test('a burst of messages within the same milliseconds shows in the order the se
     .filter((text) => text.startsWith('Rajada'));
   expect([...stored].sort()).toEqual(texts);
 
-  const page = await signedIn(ana);
+  const page = await journey.signIn(ana);
   await openConversation(page, 'direct:bruno');
   await bubbles(page)
     .filter({ hasText: stored[stored.length - 1] })
@@ -87,7 +54,7 @@ test('a burst of messages within the same milliseconds shows in the order the se
 });
 
 test('a message that shows nothing is refused with the server’s words', async () => {
-  const page = await signedIn(ana);
+  const page = await journey.signIn(ana);
   await openConversation(page, 'direct:bruno');
   await page.getByLabel('Mensagem', { exact: true }).fill('\u200B\u200B\u200B');
   await control(page, 'Enviar mensagem').click();
@@ -111,7 +78,7 @@ test('a member added to a group later sees a reply to an earlier message without
   const reply = `Lembram disso? ${Date.now().toString(36)}`;
   await post(admin, 'group:turma', { text: reply, replyTo: earlier.id });
 
-  const page = await quickSignedIn();
+  const page = await journey.quickSignIn();
   await openConversation(page, 'group:turma');
   const bubble = bubbles(page).filter({ hasText: reply });
   await bubble.waitFor();
@@ -121,7 +88,7 @@ test('a member added to a group later sees a reply to an earlier message without
 });
 
 test('friends seeded without a message between them still open their conversation', async () => {
-  const page = await quickSignedIn();
+  const page = await journey.quickSignIn();
   await openConversation(page, 'direct:carla');
   const text = `Oi, Carla! ${Date.now().toString(36)}`;
   await page.getByLabel('Mensagem', { exact: true }).fill(text);
@@ -134,8 +101,7 @@ test('friends seeded without a message between them still open their conversatio
 });
 
 test('the app runs under the server’s security policy without a single violation', async () => {
-  const context = await newMember(browser());
-  contexts.push(context);
+  const context = await journey.profile();
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;

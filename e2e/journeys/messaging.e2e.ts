@@ -7,32 +7,22 @@ import {
   accessibleName,
   control,
   faultsOf,
-  newMember,
-  openApp,
   passwordLogin,
   reachSignedIn,
   systemDialog,
   waitForText,
 } from '../support/app';
-import { chromiumForFile, STEP_TIMEOUT_MS } from '../support/harness';
+import { STEP_TIMEOUT_MS } from '../support/harness';
+import { journeyForFile } from '../support/journey';
 
-const browser = chromiumForFile();
-const contexts: BrowserContext[] = [];
+const journey = journeyForFile();
 const { ana, bruno } = DEMO_ACCOUNTS;
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
 
 type DemoMember = { email: string; password: string };
 
 async function signedIn(account: DemoMember): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newMember(browser());
-  contexts.push(context);
-  const page = await openApp(context);
-  await passwordLogin(page, account.email, account.password);
-  await reachSignedIn(page);
-  return { context, page };
+  const page = await journey.signIn(account);
+  return { context: page.context(), page };
 }
 
 const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);

@@ -1,5 +1,11 @@
 // Steps of a person using the app in Chromium, for every journey to reuse.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { ORIGIN, STEP_TIMEOUT_MS } from './harness';
 
 /** Faults the page reports: a journey fails when the app throws. */
@@ -7,9 +13,19 @@ export type PageFaults = { errors: string[] };
 
 const pageFaults = new WeakMap<Page, PageFaults>();
 
-/** A fresh browser profile: its own cookies and storage, as another person's browser. */
-export async function newMember(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'pt-BR' });
+/**
+ * A fresh browser profile: its own cookies and storage, as another person's browser. `options`
+ * override the desktop window and the Brazilian locale.
+ */
+export async function newMember(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'pt-BR',
+    ...options,
+  });
 }
 
 /** Opens the app in a new tab of `context` and waits for the host to hand over. */
