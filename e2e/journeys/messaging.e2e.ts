@@ -175,7 +175,9 @@ test('a conversation opened again draws its newest messages and the older ones a
   );
   expect(await control(page, 'Carregar mensagens anteriores').count()).toBe(1);
 
-  // Scrolling back draws the older ones above without moving what is on screen.
+  // Scrolling back draws the older ones above without moving what is on screen, also in a
+  // browser that does not anchor the scroll position by itself.
+  await page.addStyleTag({ content: '* { overflow-anchor: none; }' });
   await backToList(page);
   await openConversation(page, 'direct:bruno');
   const top = bubble(page, '(91)');
