@@ -1,7 +1,19 @@
 import type { MessageListOrder } from './messageListOrderContract';
 
-/** react-native-web's scroll view element, which scrolls to its content's height. */
-type ScrollEnd = { scrollToEnd?: (options: { animated: boolean }) => void };
+/** react-native-web's scroll view: its element, which also scrolls to its content's height. */
+type ScrollElement = HTMLElement & { scrollToEnd?: (options: { animated: boolean }) => void };
+
+function scrollToEnd(scroller: ScrollElement, animated: boolean): void {
+  const moves = scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+  scroller.scrollToEnd?.({ animated });
+  // Cells drawn while the animation ran (the message just sent, say) make the page longer than
+  // it was when it started: the rest of the way is gone at once.
+  if (animated && moves) {
+    scroller.addEventListener('scrollend', () => scroller.scrollToEnd?.({ animated: false }), {
+      once: true,
+    });
+  }
+}
 
 // In the browser the page order is the reading order of screen readers and of the Tab key, so the
 // messages are laid out oldest first, top to bottom, and the list follows its newest end itself.
@@ -12,8 +24,8 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   // by the cell sizes it has measured, which leave out a bubble drawn a moment ago.
   scrollToNewest: (list, animated) =>
     void requestAnimationFrame(() => {
-      const scroller = list?.getNativeScrollRef() as unknown as ScrollEnd | null | undefined;
-      scroller?.scrollToEnd?.({ animated });
+      const scroller = list?.getNativeScrollRef() as unknown as ScrollElement | null | undefined;
+      if (scroller) scrollToEnd(scroller, animated);
     }),
   // Laid out oldest first, the list would draw the oldest messages first and the newest (the ones
   // on screen) last: the items given to it are drawn at once instead.
