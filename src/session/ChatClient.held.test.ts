@@ -27,7 +27,12 @@ afterEach(() => {
 });
 
 const makeClient = () =>
-  new ChatClient(platform, platform.authRedirectUri, nativeSession, heldAccountRecord(localRecords));
+  new ChatClient(
+    platform,
+    platform.authRedirectUri,
+    nativeSession,
+    heldAccountRecord(localRecords),
+  );
 
 const heldText = () => native.records.get(HELD_ACCOUNT_KEY);
 
