@@ -12,8 +12,8 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   // on screen) last: the items given to it are drawn at once instead.
   initialCount: (count) => Math.max(count, 10),
   // So that it can draw them at once, it is given only the newest of a long history in memory
-  // (about two screens), and more of them as the member scrolls towards the oldest end.
-  firstDrawn: 30,
+  // (about a screen), and more of them once that is drawn or as the member scrolls back.
+  firstDrawn: 15,
   nearOldest: ({ nativeEvent: { contentOffset, layoutMeasurement } }) =>
     contentOffset.y < layoutMeasurement.height,
   atNewest: ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) =>
