@@ -26,6 +26,7 @@ import { Button } from '../ui/Button';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { moveFocus } from '../ui/moveFocus';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import { useFirstFrameDrawn } from '../ui/useFirstFrameDrawn';
 import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { DATE_DISPLAY } from './dateDisplay';
@@ -383,8 +384,10 @@ export function MessagesScreen({ navigation, route }: Props) {
   ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state
-  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
-  const background = useMemo(() => <DoodleBackground />, []);
+  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves). They come
+  // a frame after the messages, which are what an opened conversation must show first.
+  const decorated = useFirstFrameDrawn();
+  const background = useMemo(() => (decorated ? <DoodleBackground /> : null), [decorated]);
 
   return (
     <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
