@@ -20,19 +20,20 @@ function scrollToEnd(scroller: ScrollElement, animated: boolean): void {
 export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: false,
   order: (newestFirst) => [...newestFirst].reverse(),
-  // A frame later, by its scroll view to the page's own height: the list's own `scrollToEnd` goes
-  // by the cell sizes it has measured, which leave out a bubble drawn a moment ago.
+  // A frame later, once the new content is laid out, to the scroller's own end: the list's
+  // estimate leaves out its padding and the cells it has not measured yet.
   scrollToNewest: (list, animated) =>
     void requestAnimationFrame(() => {
       const scroller = list?.getNativeScrollRef() as unknown as ScrollElement | null | undefined;
-      if (scroller) scrollToEnd(scroller, animated);
+      if (scroller?.scrollToEnd) scrollToEnd(scroller, animated);
+      else list?.scrollToEnd({ animated });
     }),
   // Laid out oldest first, the list would draw the oldest messages first and the newest (the ones
   // on screen) last: the items given to it are drawn at once instead.
   initialCount: (count) => Math.max(count, 10),
   // So that it can draw them at once, it is given only the newest of a long history in memory
-  // (about two screens), and more of them as the member scrolls towards the oldest end.
-  firstDrawn: 30,
+  // (about a screen), and more of them once that is drawn or as the member scrolls back.
+  firstDrawn: 15,
   nearOldest: ({ nativeEvent: { contentOffset, layoutMeasurement } }) =>
     contentOffset.y < layoutMeasurement.height,
   atNewest: ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) =>
