@@ -124,6 +124,9 @@ export function ConversationsScreen({ navigation, openBeside, besideKey = null }
         data={visible}
         keyExtractor={conversationKey}
         renderItem={renderRow}
+        // Five screens of rows on either side instead of ten: a new list redraws half the cells
+        // (a long list redraws every drawn cell), and wheel scrolling still finds its rows drawn.
+        windowSize={11}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
