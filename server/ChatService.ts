@@ -726,9 +726,12 @@ export class ChatService {
       )
       .get(resolved.conversation.id, ...ids) as { seq: number | null };
     if (row.seq !== null && row.seq > resolved.member.read_seq) {
-      this.db
-        .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
-        .run(row.seq, resolved.conversation.id, viewer);
+      // The reader's devices apply the new count themselves (below), without a new list.
+      this.lists.quietly(() =>
+        this.db
+          .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
+          .run(row.seq, resolved.conversation.id, viewer),
+      );
       const { unread } = this.db
         .prepare(
           `SELECT COUNT(*) AS unread FROM messages

@@ -112,6 +112,7 @@ export class ConversationListCache {
   private readonly entries = new Map<string, Entry>();
   private readonly early = new Set<string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private quiet = false;
 
   constructor(
     private readonly db: Db,
@@ -134,6 +135,19 @@ export class ConversationListCache {
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
     return entry.answer;
+  }
+
+  /**
+   * Runs a write that the member's devices apply without asking for the list again (their own
+   * read receipt): the answers it touches are rebuilt when next asked for, not ahead.
+   */
+  quietly<T>(write: () => T): T {
+    this.quiet = true;
+    try {
+      return write();
+    } finally {
+      this.quiet = false;
+    }
   }
 
   /** Stops the rebuilds ahead of requests (the database is about to close). */
@@ -174,7 +188,7 @@ export class ConversationListCache {
   /** Called from the triggers, inside the write: it only counts and schedules. */
   private changed(accountId: string): void {
     this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
-    if (!this.entries.has(accountId)) return;
+    if (this.quiet || !this.entries.has(accountId)) return;
     this.early.add(accountId);
     // Restarted by every change: while writes keep coming, requests build their own answers.
     if (this.timer) clearTimeout(this.timer);

@@ -159,6 +159,15 @@ describe('kept conversation list answers', () => {
     expect(build).toHaveBeenCalledTimes(2);
     expect(bruno.json).not.toContain('E aí?');
 
+    // The member's own read receipt is applied by their devices without a new list.
+    jest.advanceTimersByTime(1000);
+    build.mockClear();
+    const page = w.chat.page('ana', 'direct:carla', undefined);
+    w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
+    jest.advanceTimersByTime(1000);
+    expect(build).not.toHaveBeenCalled();
+    expect(w.chat.listAnswer('ana', 'br').json).toBe(fresh(w, 'ana'));
+
     // Changes in quick succession are built ahead at most once per 200 ms.
     jest.advanceTimersByTime(1000);
     build.mockClear();
