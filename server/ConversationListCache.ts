@@ -1,7 +1,14 @@
 import zlib from 'node:zlib';
 import type { ConversationsSnapshot } from '../src/chat/chatRecords';
 import type { Db } from './openDatabase';
-import { BROTLI_QUALITY, GZIP_LEVEL, bodyTag, type PreparedAnswer } from './revalidatedAnswers';
+import {
+  BROTLI_QUALITY,
+  BROTLI_QUALITY_AHEAD,
+  GZIP_LEVEL,
+  GZIP_LEVEL_AHEAD,
+  bodyTag,
+  type PreparedAnswer,
+} from './revalidatedAnswers';
 
 /** Accounts whose list answers are kept; the oldest kept goes first. */
 const MAX_ENTRIES = 256;
@@ -70,18 +77,20 @@ class ListAnswer implements PreparedAnswer {
     this.bytes = Buffer.byteLength(json);
   }
 
-  encode(encoding: 'br' | 'gzip'): Buffer {
+  encode(encoding: 'br' | 'gzip', ahead = false): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
       body =
         encoding === 'br'
           ? zlib.brotliCompressSync(this.json, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: ahead
+                  ? BROTLI_QUALITY_AHEAD
+                  : BROTLI_QUALITY,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
               },
             })
-          : zlib.gzipSync(this.json, { level: GZIP_LEVEL });
+          : zlib.gzipSync(this.json, { level: ahead ? GZIP_LEVEL_AHEAD : GZIP_LEVEL });
       this.encoded.set(encoding, body);
     }
     return body;
@@ -209,7 +218,7 @@ export class ConversationListCache {
     if (entry && due && this.isOnline(viewer) && !this.fresh(viewer, entry)) {
       try {
         const built = this.rebuild(viewer);
-        if (built.encoding) built.answer.encode(built.encoding);
+        if (built.encoding) built.answer.encode(built.encoding, true);
       } catch {
         // The member's request builds it again and reports what went wrong.
         this.entries.delete(viewer);

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import {
   WORLD_NOW,
@@ -154,6 +155,8 @@ describe('kept conversation list answers', () => {
     expect(build).toHaveBeenCalledTimes(1);
     expect(ready).not.toBe(ana);
     expect(ready.json).toContain('Chegou?');
+    // Compressed ahead too, in the form Ana last asked for.
+    expect(brotliDecompressSync(ready.encode('br')).toString('utf8')).toBe(ready.json);
     // Bruno is offline: his answer is built when he asks.
     expect(w.chat.listAnswer('bruno', null).json).toContain('E aí?');
     expect(build).toHaveBeenCalledTimes(2);
