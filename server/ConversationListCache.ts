@@ -111,8 +111,9 @@ interface Entry {
 
 /**
  * Each member's conversation list answer, kept until something it shows changes. The database
- * tells: triggers on this connection count, per account, every write that touches what its list
- * shows, so an answer is reused only while nothing it was built from has changed, whoever wrote.
+ * tells: triggers on the server's connection (its only one) count, per account, every write that
+ * touches what its list shows, so an answer is reused only while nothing it was built from has
+ * changed, whichever service wrote.
  * After a change, the answer of a member with a live link is rebuilt at once: the member's
  * device asks for it a debounce later and then finds it ready.
  */
