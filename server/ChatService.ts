@@ -209,6 +209,8 @@ const TIES_QUERY = `
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
   private readonly lists: ConversationListCache;
+  /** Where this service and its neighbours announce changes (the list cache hears them first). */
+  readonly events: ChatEvents;
 
   constructor(
     private readonly db: Db,
@@ -216,14 +218,16 @@ export class ChatService {
     private readonly origin: () => string,
     private readonly now: () => number,
     private readonly presence: Presence,
-    private readonly events: ChatEvents,
+    events: ChatEvents,
   ) {
     this.lists = new ConversationListCache(
       db,
       (viewer) => this.snapshot(viewer),
       (accountId) => presence.isOnline(accountId),
     );
+    this.events = this.lists.announcing(events);
   }
+
 
   /** Stops work scheduled ahead of requests; the database is about to close. */
   close(): void {
@@ -726,12 +730,9 @@ export class ChatService {
       )
       .get(resolved.conversation.id, ...ids) as { seq: number | null };
     if (row.seq !== null && row.seq > resolved.member.read_seq) {
-      // The reader's devices apply the new count themselves (below), without a new list.
-      this.lists.quietly(() =>
-        this.db
-          .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
-          .run(row.seq, resolved.conversation.id, viewer),
-      );
+      this.db
+        .prepare('UPDATE members SET read_seq = ? WHERE conversation_id = ? AND account_id = ?')
+        .run(row.seq, resolved.conversation.id, viewer);
       const { unread } = this.db
         .prepare(
           `SELECT COUNT(*) AS unread FROM messages
