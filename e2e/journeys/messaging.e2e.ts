@@ -9,6 +9,7 @@ import {
   faultsOf,
   passwordLogin,
   reachSignedIn,
+  signedInMarker,
   systemDialog,
   waitForText,
 } from '../support/app';
@@ -180,14 +181,17 @@ test('a conversation opened again draws its newest messages and the older ones a
   await page.addStyleTag({ content: '* { overflow-anchor: none; }' });
   await backToList(page);
   await openConversation(page, 'direct:bruno');
-  const top = bubble(page, '(91)');
-  await top.waitFor();
-  expect(await bubble(page, '(61)').count()).toBe(0);
-  await top.evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  const before = await top.boundingBox();
-  await bubble(page, '(61)').first().waitFor({ state: 'attached' });
+  await newest.waitFor();
+  const drawn = page.locator('[data-testid^="message-"]:not([data-testid="message-list"])');
+  const oldestDrawn = page.getByTestId((await drawn.first().getAttribute('data-testid')) ?? '');
+  const count = await drawn.count();
+  expect(count).toBeLessThan(90);
+  await oldestDrawn.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  const before = await oldestDrawn.boundingBox();
+  const more = await eventually(async () => String((await drawn.count()) > count), 'true');
+  expect(more).toBe('true');
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  const after = await top.boundingBox();
+  const after = await oldestDrawn.boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? Number.NaN))).toBeLessThan(2);
   expect(faultsOf(page)).toEqual([]);
 });
@@ -256,13 +260,15 @@ test('sent offline, kept over a reload, delivered once each and in order when ba
   });
   await a.context.setOffline(false);
   await a.page.reload();
-  const retry = control(a.page, 'Tentar conexão novamente');
-  await retry.waitFor();
+  // Out of the server's reach the app opens on the account it kept, the three still queued.
+  await signedInMarker(a.page).waitFor();
+  if (!(await composer(a.page).isVisible())) await openConversation(a.page, 'direct:bruno');
+  expect(await eventually(() => a.page.getByText(/ · Na fila$/).count(), 3)).toBe(3);
 
+  // Back in reach, the list's retry brings the session back and the outbox goes.
   await a.context.unrouteAll();
   serverReachable = true;
-  await retry.click();
-  await reachSignedIn(a.page);
+  await control(a.page, 'Tentar novamente').click();
 
   await bubble(b.page, texts[2]).waitFor();
   const delivered = async () =>

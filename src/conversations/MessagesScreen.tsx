@@ -14,7 +14,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
-import { useChat } from '../chat/ChatProvider';
+import { useChatState, useChatStore } from '../chat/chatStoreContext';
 import { DuelInvitation } from '../duel/DuelInvitation';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
@@ -26,6 +26,7 @@ import { Button } from '../ui/Button';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { moveFocus } from '../ui/moveFocus';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import { useFirstFrameDrawn } from '../ui/useFirstFrameDrawn';
 import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { DATE_DISPLAY } from './dateDisplay';
@@ -72,7 +73,14 @@ function useKeyboardVisible(): boolean {
 /** One conversation: its history with pending sends, replies, read receipts and the composer. */
 export function MessagesScreen({ navigation, route }: Props) {
   const { key, title = '' } = route.params;
-  const { store, chat } = useChat();
+  // Picked piece by piece: a change elsewhere in the chat state (another conversation's history,
+  // a friend's presence in another row) does not redraw this screen.
+  const store = useChatStore();
+  const conversation = useChatState((state) =>
+    state.snapshot?.conversations.find((c) => c.key === key),
+  );
+  const history = useChatState((state) => state.histories.get(key));
+  const pending = useChatState((state) => state.pending);
   const { session } = useSession();
   const calls = useCalls();
   const tokens = useAppearance().theme.tokens;
@@ -90,13 +98,11 @@ export function MessagesScreen({ navigation, route }: Props) {
   const alive = useRef(true);
   const list = useRef<FlatList<MessageItem>>(null);
 
-  const conversation = chat.snapshot?.conversations.find((c) => c.key === key);
-  const history = chat.histories.get(key);
   const ownId = session.account?.id ?? null;
   const canSend = conversation?.canSend === true;
   const items = useMemo(
-    () => messageItems(key, history, chat.pending, ownId),
-    [key, history, chat.pending, ownId],
+    () => messageItems(key, history, pending, ownId),
+    [key, history, pending, ownId],
   );
 
   useLayoutEffect(() => {
@@ -169,14 +175,23 @@ export function MessagesScreen({ navigation, route }: Props) {
     }, fail);
   };
 
-  const startCall =
-    conversation?.canCall && calls
-      ? () => {
-          calls.start(conversation.id).then(() => navigation.navigate('Call'), fail);
-        }
-      : null;
+  // Stable across renders, so the memoised header redraws only when what it shows changes.
+  const callPeer = conversation?.canCall && calls ? conversation.id : null;
+  const startCall = useMemo(
+    () =>
+      callPeer !== null && calls
+        ? () => {
+            calls.start(callPeer).then(() => navigation.navigate('Call'), fail);
+          }
+        : null,
+    [callPeer, calls, navigation, fail],
+  );
 
-  const openInfo = () => navigation.navigate('ConversationInfo', { key, title });
+  const openInfo = useCallback(
+    () => navigation.navigate('ConversationInfo', { key, title }),
+    [navigation, key, title],
+  );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   // Escape first lets go of the message being answered, then leaves the conversation.
   const focused = useIsFocused();
@@ -301,7 +316,7 @@ export function MessagesScreen({ navigation, route }: Props) {
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
     const { viewport, content } = heights.current;
-    if (!allDrawn && viewport > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
+    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
   }, [allDrawn, showOlder]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
@@ -341,7 +356,12 @@ export function MessagesScreen({ navigation, route }: Props) {
           ? {}
           : {
               onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-                followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                // A scroll that lands while newly drawn items are being laid out says nothing
+                // of where the member is: the content-size change that follows keeps to the end.
+                const { content } = heights.current;
+                if (Math.abs(event.nativeEvent.contentSize.height - content) <= 1) {
+                  followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                }
                 if (allDrawn || beforeOlder.current || !MESSAGE_LIST_ORDER.nearOldest(event))
                   return;
                 const { contentOffset, contentSize } = event.nativeEvent;
@@ -351,6 +371,8 @@ export function MessagesScreen({ navigation, route }: Props) {
               scrollEventThrottle: 100,
               onLayout: (event: LayoutChangeEvent) => {
                 heights.current.viewport = event.nativeEvent.layout.height;
+                // A list made shorter (the duel card, the reply bar) keeps its newest in view.
+                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
                 fillViewport();
               },
               onContentSizeChange: (_width: number, height: number) => {
@@ -383,8 +405,10 @@ export function MessagesScreen({ navigation, route }: Props) {
   ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state
-  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
-  const background = useMemo(() => <DoodleBackground />, []);
+  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves). They come
+  // a frame after the messages, which are what an opened conversation must show first.
+  const decorated = useFirstFrameDrawn();
+  const background = useMemo(() => (decorated ? <DoodleBackground /> : null), [decorated]);
 
   return (
     <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
@@ -395,7 +419,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           title={title}
           onCall={startCall}
           callDisabled={sending}
-          onBack={() => navigation.goBack()}
+          onBack={goBack}
           onInfo={openInfo}
         />
       )}
