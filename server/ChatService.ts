@@ -228,7 +228,6 @@ export class ChatService {
     this.events = this.lists.announcing(events);
   }
 
-
   /** Stops work scheduled ahead of requests; the database is about to close. */
   close(): void {
     this.lists.close();
