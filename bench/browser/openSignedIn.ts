@@ -10,6 +10,8 @@ import {
 } from '../../e2e/support/app';
 import { installProbe } from './probe';
 
+export { ANY_BUBBLE } from '../../e2e/support/app';
+
 export type BenchMember = 'ana' | 'bruno' | 'teste-android';
 
 /** Pages of profiles still open, so a failed run can keep a picture of each. */
@@ -67,6 +69,5 @@ export function rowSelector(key: string): string {
 }
 
 export const ANY_ROW = '[data-testid^="conversation-"]';
-export const ANY_BUBBLE = '[data-testid^="message-"]:not([data-testid="message-list"])';
 export const CONVERSATION_LIST = '[data-testid="conversations-list"]';
 export const MESSAGE_LIST = '[data-testid="message-list"]';
