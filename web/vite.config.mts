@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import reactNativeWeb from 'vite-plugin-react-native-web';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string };
@@ -33,8 +34,52 @@ const settings = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  publicDir: false,
-  plugins: [reactNativeWeb(), react()],
+  // Files served as they are: the app's icon and the worker's server routes.
+  publicDir: fileURLToPath(new URL('public', import.meta.url)),
+  plugins: [
+    reactNativeWeb(),
+    react(),
+    // The installable web app: its manifest, and a service worker (Workbox) that keeps the app's
+    // own files so that the page opens without a network. The worker keeps nothing the server
+    // answers: it answers only for the files listed here, and a page address gets index.html.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      manifest: {
+        id: '/',
+        name: 'ZUMBRA Chat',
+        short_name: 'ZUMBRA Chat',
+        description: 'Suas conversas e seus amigos do ZUMBRA.',
+        lang: 'pt-BR',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#1b0f33',
+        theme_color: '#4310a2',
+        icons: [
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The voice room client loads only when a call joins, which needs the network anyway.
+        globIgnores: ['**/livekit-client*'],
+        importScripts: ['/serverRoutes.js'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [
+          /^\/(api|native|mobile|socket\.io)(\/|$)/,
+          /^\/health$/,
+          /^\/support\.html$/,
+        ],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new build takes over the open pages at once, as a reload of the page would.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+  ],
   define: {
     __ZUMBRA_BUILD__: JSON.stringify(settings),
   },

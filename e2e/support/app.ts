@@ -13,24 +13,28 @@ export type PageFaults = { errors: string[] };
 
 const pageFaults = new WeakMap<Page, PageFaults>();
 
+/** The window and language of every journey's browser profile. */
+export const PROFILE = { viewport: { width: 1280, height: 900 }, locale: 'pt-BR' } as const;
+
 /**
  * A fresh browser profile: its own cookies and storage, as another person's browser. `options`
- * override the desktop window and the Brazilian locale.
+ * override the desktop window and the Brazilian locale. The app's service worker is kept out
+ * (every profile would fetch the whole app again to keep it); the offline journey runs with it.
  */
 export async function newMember(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    locale: 'pt-BR',
-    ...options,
-  });
+  return browser.newContext({ ...PROFILE, serviceWorkers: 'block', ...options });
 }
 
 /** Opens the app in a new tab of `context` and waits for the host to hand over. */
 export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {
-  const page = await context.newPage();
+  return openAppIn(await context.newPage(), path);
+}
+
+/** Opens the app in a tab already there (the first tab of a persistent profile). */
+export async function openAppIn(page: Page, path = '/'): Promise<Page> {
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const faults: PageFaults = { errors: [] };
   pageFaults.set(page, faults);

@@ -3,7 +3,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 /** Origin of the harness's own server (the development channel's). */
 export const ORIGIN = process.env.ZUMBRA_E2E_ORIGIN ?? 'http://127.0.0.1:3330';
-const CHROMIUM = process.env.ZUMBRA_E2E_CHROMIUM ?? '/usr/bin/chromium';
+/** Debian's Chromium (the journeys never download a browser of their own). */
+export const CHROMIUM = process.env.ZUMBRA_E2E_CHROMIUM ?? '/usr/bin/chromium';
 
 /** A fake microphone that Chromium grants without asking, for the call journeys. */
 export const FAKE_MICROPHONE = [
