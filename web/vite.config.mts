@@ -88,6 +88,8 @@ export default defineConfig({
     outDir: process.env.ZUMBRA_WEB_OUT_DIR ?? `${root}dist/web`,
     emptyOutDir: true,
     chunkSizeWarningLimit: 2048,
+    // The bench's profiling build keeps the names, so a CPU profile reads as the source does.
+    minify: process.env.ZUMBRA_WEB_MINIFY !== '0',
   },
   logLevel: process.env.CI ? 'warn' : 'info',
 });

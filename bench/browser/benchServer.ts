@@ -46,12 +46,20 @@ export const PORT_TAKEN =
 
 /**
  * The development build into a folder of the bench's own (never the dist/web another run may be
- * serving). `reuse` keeps an earlier bench build when there is one.
+ * serving). `reuse` keeps an earlier bench build when there is one; `readable` builds without
+ * minifying, into a folder of its own, so CPU profiles name the app's functions.
  */
-export function buildWeb(reuse: boolean): string {
-  const outDir = path.join(ROOT, 'artifacts/bench/web');
+export function buildWeb(reuse: boolean, readable = false): string {
+  const outDir = path.join(ROOT, readable ? 'artifacts/bench/web-readable' : 'artifacts/bench/web');
   if (reuse && fs.existsSync(path.join(outDir, 'index.html'))) return outDir;
-  if (!buildDevWeb(outDir)) throw new Error('A compilação do aplicativo falhou.');
+  const minify = process.env.ZUMBRA_WEB_MINIFY;
+  if (readable) process.env.ZUMBRA_WEB_MINIFY = '0';
+  try {
+    if (!buildDevWeb(outDir)) throw new Error('A compilação do aplicativo falhou.');
+  } finally {
+    if (minify === undefined) delete process.env.ZUMBRA_WEB_MINIFY;
+    else process.env.ZUMBRA_WEB_MINIFY = minify;
+  }
   return outDir;
 }
 

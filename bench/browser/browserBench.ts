@@ -7,6 +7,10 @@
 //   node bench/browser/run.mjs --wait-port 300 waits up to 300 s for port 3330 to be free
 //   node bench/browser/run.mjs --cpu-rates 1,4 CPU slowdowns of the delivery and reopening runs
 //   node bench/browser/run.mjs --deliveries 50 messages per delivery run
+//   node bench/browser/run.mjs --receivers small B = Teste Android only (small, large or both)
+//   node bench/browser/run.mjs --no-idle-sync  skips waiting for the minute's renewal syncs
+//   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
+//   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +30,13 @@ import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBen
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
-import { ANY_ROW, openPages, openSignedIn } from './openSignedIn';
+import {
+  ANY_ROW,
+  openPages,
+  openSignedIn,
+  setRenderCounting,
+  type BenchMember,
+} from './openSignedIn';
 import { idleFrames } from './scrollFrames';
 import type { FrameSummary } from './stats';
 
@@ -65,7 +75,17 @@ interface Arguments {
   deliveries: number;
   parts: Part[];
   waitPortSeconds: number;
+  receivers: BenchMember[];
+  idleSync: boolean;
+  profile: boolean;
+  countRenders: boolean;
 }
+
+const RECEIVERS: Record<string, BenchMember[]> = {
+  small: ['teste-android'],
+  large: ['ana'],
+  both: ['teste-android', 'ana'],
+};
 
 function numberAfter(argv: string[], flag: string): number | undefined {
   const at = argv.indexOf(flag);
@@ -85,8 +105,23 @@ function parseArguments(argv: string[]): Arguments {
   if (cpuRates.length === 0 || cpuRates.some((rate) => !(rate >= 1))) {
     throw new Error('--cpu-rates pede fatores de 1 ou mais, separados por vírgula.');
   }
+  const receiversAt = argv.indexOf('--receivers');
+  const receivers = RECEIVERS[receiversAt < 0 ? 'both' : (argv[receiversAt + 1] ?? '')];
+  if (!receivers) throw new Error('--receivers aceita small, large ou both.');
+  const idleSync = !argv.includes('--no-idle-sync');
+  const profile = argv.includes('--profile');
+  const countRenders = argv.includes('--count-renders');
   const only = argv.indexOf('--only');
-  const common = { reuseBuild, cpuRates, deliveries, waitPortSeconds };
+  const common = {
+    reuseBuild,
+    cpuRates,
+    deliveries,
+    waitPortSeconds,
+    receivers,
+    idleSync,
+    profile,
+    countRenders,
+  };
   if (only < 0) return { ...common, parts: PARTS };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
   const unknown = chosen.filter((part) => !PARTS.includes(part as Part));
@@ -267,12 +302,23 @@ async function keepPictures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { reuseBuild, parts, waitPortSeconds, cpuRates, deliveries } = parseArguments(
-    process.argv.slice(2),
-  );
+  const {
+    reuseBuild,
+    parts,
+    waitPortSeconds,
+    cpuRates,
+    deliveries,
+    receivers,
+    idleSync,
+    profile,
+    countRenders,
+  } = parseArguments(process.argv.slice(2));
+  setRenderCounting(countRenders);
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
-  const staticDir = buildWeb(reuseBuild);
+  const staticDir = buildWeb(reuseBuild, profile || countRenders);
+  const profileFolder = path.join(ROOT, 'artifacts/bench/profiles');
+  if (profile) fs.mkdirSync(profileFolder, { recursive: true });
   console.log(
     `▶ Mundo grande: ${SIZE.conversations} conversas, ${SIZE.messages} mensagens; servidor em 127.0.0.1:3330`,
   );
@@ -329,7 +375,7 @@ async function main(): Promise<void> {
     }
     if (parts.includes('delivery')) {
       for (const cpuSlowdown of cpuRates) {
-        for (const receiver of ['teste-android', 'ana'] as const) {
+        for (const receiver of receivers) {
           console.log(`▶ Entrega bruno → ${receiver}, ${rate(cpuSlowdown)}…`);
           results.delivery.push(
             await deliveryBench(browser, {
@@ -340,7 +386,11 @@ async function main(): Promise<void> {
               debounceFloorMs: REFRESH_DEBOUNCE_MS,
               cpuSlowdown,
               // Bytes do not depend on the CPU: measured once per receiver.
-              measureUnchangedSync: cpuSlowdown === cpuRates[0],
+              measureUnchangedSync: idleSync && cpuSlowdown === cpuRates[0],
+              countRenders,
+              profileTo: profile
+                ? path.join(profileFolder, `delivery-${receiver}-${cpuSlowdown}x`)
+                : undefined,
             }),
           );
         }

@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
+import { profileLines, startProfile, taskLines, type ProfileSummary } from './cpuProfile';
 import { logRequests, type LoggedRequest } from './networkLog';
 import {
   MESSAGE_LIST,
@@ -47,6 +48,8 @@ export interface DeliveryResult {
   requestsPerMessage: { list: number; history: number; other: number };
   /** The sync of the minute's renewal after the deliveries, when measured. */
   unchangedSync: UnchangedSync | null;
+  /** CPU profiles of both pages over the deliveries, when asked for. */
+  profiles: { sender: ProfileSummary; receiver: ProfileSummary; files: string[] } | null;
 }
 
 export interface DeliverySteps {
@@ -251,6 +254,33 @@ async function unchangedSync(
   }
 }
 
+interface Commit {
+  wall: number;
+  counts: [string, number][];
+}
+
+const takeCommits = (page: Page) =>
+  page.evaluate('window.__benchCommits.take()') as Promise<Commit[]>;
+
+/** Commits and renders per delivery within the spans, and the components rendered most. */
+function renderLines(label: string, commits: Commit[], spans: number[][]): string[] {
+  const inSpans = commits.filter((commit) =>
+    spans.some(([from, to]) => commit.wall >= from && commit.wall <= to),
+  );
+  const totals = new Map<string, number>();
+  for (const commit of inSpans)
+    for (const [name, count] of commit.counts) totals.set(name, (totals.get(name) ?? 0) + count);
+  const renders = [...totals.values()].reduce((sum, count) => sum + count, 0);
+  const per = (value: number) => (value / spans.length).toFixed(1);
+  return [
+    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por mensagem`,
+    ...[...totals]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 20)
+      .map(([name, count]) => `      ${per(count).padStart(7)}  ${name}`),
+  ];
+}
+
 async function openDirect(page: Page, peer: string): Promise<void> {
   await page.locator(rowSelector(`direct:${peer}`)).click();
   await page.locator(MESSAGE_LIST).waitFor({ state: 'visible' });
@@ -296,6 +326,10 @@ export async function deliveryBench(
     cpuSlowdown: number;
     /** Also wait for the minute's renewal sync and measure its bytes. */
     measureUnchangedSync: boolean;
+    /** Profile both pages' CPU over the deliveries into files starting with this path. */
+    profileTo?: string;
+    /** Count React's renders per delivery on both pages (the pages must count them). */
+    countRenders?: boolean;
   },
 ): Promise<DeliveryResult> {
   setCpuSlowdown(options.cpuSlowdown);
@@ -315,6 +349,9 @@ export async function deliveryBench(
     const field = a.page.getByLabel('Mensagem', { exact: true });
     const send = a.page.locator(SEND);
 
+    const profiling = options.profileTo
+      ? await Promise.all([startProfile(a.page), startProfile(b.page)])
+      : null;
     const started = Date.now();
     for (let i = 1; i <= options.messages; i++) {
       const due = started + (i - 1) * options.paceMs;
@@ -331,6 +368,13 @@ export async function deliveryBench(
     }
     await b.page.waitForTimeout(200);
     seen = await probe.seenTexts(b.page);
+    const stopped =
+      profiling && options.profileTo
+        ? await Promise.all([
+            profiling[0].stop(`${options.profileTo}-sender.cpuprofile`),
+            profiling[1].stop(`${options.profileTo}-receiver.cpuprofile`),
+          ])
+        : null;
     const presses = await probe.presses(a.page);
     if (presses.length !== options.messages) {
       throw new Error(
@@ -369,6 +413,78 @@ export async function deliveryBench(
       events,
       options.debounceFloorMs,
     );
+    let profiles: DeliveryResult['profiles'] = null;
+    if (stopped && options.profileTo) {
+      const files = [
+        `${options.profileTo}-sender.cpuprofile`,
+        `${options.profileTo}-receiver.cpuprofile`,
+      ];
+      profiles = { sender: stopped[0].summary, receiver: stopped[1].summary, files };
+      // The delivery of median latency, task by task on both pages.
+      const order = paintMs
+        .map((value, index) => ({ value, index }))
+        .sort((x, y) => x.value - y.value);
+      const i = order[Math.floor(order.length / 2)].index;
+      const post = sent.find(
+        (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(texts[i])),
+      );
+      const event =
+        post &&
+        events.find(
+          (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
+        );
+      const press = pressWall[i];
+      const aEnd = Math.min(post ? post.end + 40 : press + 1500, press + 1500);
+      const bStart = event ? event.wall - 5 : paintWall[i] - 400;
+      const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
+        log
+          .filter((request) => request.end >= from && request.start <= to)
+          .flatMap((request) => [
+            { at: request.start, label: `${request.method} ${request.path} começa` },
+            { at: request.end, label: `${request.method} ${request.path} termina` },
+          ]);
+      console.log(
+        [
+          ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
+          ...profileLines(`B (${options.receiver}), ${files[1]}`, stopped[1].summary),
+          `  A, mensagem ${i + 1} (mediana, ${paintMs[i].toFixed(1)} ms): tarefas desde o toque`,
+          ...taskLines(stopped[0].tasks(press - 2, aEnd), press, [
+            { at: press, label: 'toque' },
+            ...requestMarks(sent, press, aEnd),
+          ]),
+          `  B, mensagem ${i + 1}: tarefas desde o evento`,
+          ...taskLines(stopped[1].tasks(bStart, paintWall[i] + 2), bStart, [
+            ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
+            { at: paintWall[i], label: 'quadro que desenha o texto' },
+            ...requestMarks(received, bStart, paintWall[i]),
+          ]),
+        ].join('\n'),
+      );
+    }
+    if (options.countRenders) {
+      const [aCommits, bCommits] = await Promise.all([takeCommits(a.page), takeCommits(b.page)]);
+      // On A from each press to the next; on B from the post to the paint of its text.
+      const aSpans = pressWall.map((press, i) => [
+        press,
+        pressWall[i + 1] ?? press + options.paceMs,
+      ]);
+      const bSpans = texts.map((text, i) => {
+        const post = sent.find(
+          (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+        );
+        return [post?.start ?? pressWall[i], paintWall[i] + 1];
+      });
+      console.log(
+        [
+          ...renderLines(`A (${options.sender}), do toque ao seguinte`, aCommits, aSpans),
+          ...renderLines(
+            `B (${options.receiver}), do post de A ao texto desenhado`,
+            bCommits,
+            bSpans,
+          ),
+        ].join('\n'),
+      );
+    }
     const quiet = options.measureUnchangedSync
       ? await unchangedSync(b.page, received, lastSeen)
       : null;
@@ -400,6 +516,7 @@ export async function deliveryBench(
       },
       requestsPerMessage,
       unchangedSync: quiet,
+      profiles,
     };
   } finally {
     await a.context.close();

@@ -1,4 +1,6 @@
 // A member's browser profile with the bench probe, signed in through the welcome screen.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import {
@@ -11,6 +13,11 @@ import {
 import { installProbe } from './probe';
 
 export { ANY_BUBBLE } from '../../e2e/support/app';
+
+const REACT_COMMITS_FILE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'reactCommits.js',
+);
 
 export type BenchMember = 'ana' | 'bruno' | 'teste-android';
 
@@ -27,6 +34,13 @@ let cpuSlowdown = 1;
 
 export function setCpuSlowdown(rate: number): void {
   cpuSlowdown = rate;
+}
+
+/** Whether the bench pages opened from now on count React's renders (`reactCommits.js`). */
+let renderCounting = false;
+
+export function setRenderCounting(on: boolean): void {
+  renderCounting = on;
 }
 
 const devtools = new WeakMap<Page, CDPSession>();
@@ -49,6 +63,7 @@ export async function openSignedIn(
 ): Promise<SignedIn> {
   const context = await newMember(browser);
   await installProbe(context, armed);
+  if (renderCounting) await context.addInitScript({ path: REACT_COMMITS_FILE });
   const page = await openApp(context);
   if (cpuSlowdown > 1) await throttle(page, cpuSlowdown);
   openPages.add(page);

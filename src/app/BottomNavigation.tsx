@@ -1,5 +1,5 @@
 import { Alert, Keyboard, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useChat } from '../chat/ChatProvider';
+import { useChatState } from '../chat/chatStoreContext';
 import { platform } from '../native/platform';
 import { useAppearance } from '../theme/useAppearance';
 import { accessibleName } from '../ui/accessibleName';
@@ -39,10 +39,12 @@ async function openWebsite() {
 /** The tab bar under the signed-in main screens, with the link to the full web site. */
 export function BottomNavigation({ currentRoute, onSelect }: Props) {
   const { tokens } = useAppearance().theme;
-  const { chat } = useChat();
+  // Only the dot's answer is picked: a new message or outbox state does not redraw the bar.
+  const requestWaiting = useChatState(
+    (state) =>
+      state.snapshot?.requests?.some((request) => request.direction === 'received') ?? false,
+  );
   const padding = useSafeAreaPadding({ bottom: true, minBottom: 4 });
-  const requestWaiting =
-    chat.snapshot?.requests?.some((request) => request.direction === 'received') ?? false;
 
   return (
     <View

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -67,7 +68,9 @@ export function ConnectedChat({
   children,
   createLink = createSocketLink,
 }: ConnectedChatProps) {
-  const chat = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // The screens redraw for a new state in the background, in slices: a request the store sends
+  // right after a change, and the answer of one in flight, are not held up behind a whole redraw.
+  const chat = useDeferredValue(useSyncExternalStore(store.subscribe, store.getSnapshot));
   const value = useMemo(() => ({ store, chat }), [store, chat]);
 
   // The duel state lives and dies with this account's link; the link's duel refreshes reach it

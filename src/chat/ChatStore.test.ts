@@ -474,6 +474,20 @@ describe('flush', () => {
     expect(requests('chat/conversations')).toHaveLength(1);
   });
 
+  test('a post due at once leaves before work queued by the listeners runs', async () => {
+    const store = newStore();
+    await store.start();
+    const seen: number[] = [];
+    store.subscribe(() => {
+      // A screen redraws on a microtask after being told; by then the post should be under way.
+      if (store.getSnapshot().pending.some((entry) => entry.state === 'queued'))
+        queueMicrotask(() => seen.push(posts.length));
+    });
+    await store.send(BIA, 'oi');
+    await settle();
+    expect(seen[0]).toBe(1);
+  });
+
   test('keeps 650 ms between attempts, also across flushes', async () => {
     postAnswers = [failWith(0)];
     const store = newStore();
@@ -724,6 +738,91 @@ describe('sync', () => {
     native.clearJournal();
     await store.sync();
     expect(requests(conversationRoute('group:g1', '/messages'))).toEqual([]);
+  });
+
+  describe('a new list and the watched history it reloads', () => {
+    /** What the listeners were told, call by call, and the history requests made by then. */
+    function tell(store: ChatStore) {
+      const told: { text: string | undefined; messages: string[]; historyRequests: number }[] = [];
+      store.subscribe(() => {
+        const state = store.getSnapshot();
+        told.push({
+          text: state.snapshot?.conversations[0].last?.text,
+          messages: state.histories.get(BIA)?.messages.map((m) => m.id) ?? [],
+          historyRequests: requests(conversationRoute(BIA, '/messages')).length,
+        });
+      });
+      return told;
+    }
+
+    test.each([
+      [
+        'the page brings the message',
+        () => historyPage([...latest, message('m-5', 50)]),
+        ['m-3', 'm-4', 'm-5'],
+      ],
+      ['the page is unchanged', () => historyPage(latest), ['m-3', 'm-4']],
+      [
+        'the page fails',
+        () => {
+          throw nativeFailure(500, 'Falhou.');
+        },
+        ['m-3', 'm-4'],
+      ],
+    ])(
+      'reach the listeners once, after the history request left, when %s',
+      async (_case, page, ids) => {
+        serveConversation(BIA, () => historyPage(latest));
+        const store = newStore();
+        store.watch(BIA);
+        await store.sync();
+        await settle();
+        conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
+        serveConversation(BIA, page);
+        native.clearJournal();
+        const told = tell(store);
+        await store.sync();
+        expect(told).toEqual([{ text: 'nova', messages: ids, historyRequests: 1 }]);
+      },
+    );
+
+    test('a history that does not come within 250 ms lets the list through on its own', async () => {
+      const page = deferred<HistoryPage>();
+      serveConversation(BIA, () => historyPage(latest));
+      const store = newStore();
+      store.watch(BIA);
+      await store.sync();
+      await settle();
+      conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
+      serveConversation(BIA, () => page.promise);
+      native.clearJournal();
+      const told = tell(store);
+      jest.useFakeTimers();
+      try {
+        const syncing = store.sync();
+        await jest.advanceTimersByTimeAsync(249);
+        expect(told).toEqual([]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(told).toEqual([{ text: 'nova', messages: ['m-3', 'm-4'], historyRequests: 1 }]);
+        page.resolve(historyPage([...latest, message('m-5', 50)]));
+        await syncing;
+        expect(told.map((t) => t.messages)).toEqual([
+          ['m-3', 'm-4'],
+          ['m-3', 'm-4', 'm-5'],
+        ]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test('without a watched conversation the list reaches the listeners at once', async () => {
+      const store = newStore();
+      await store.sync();
+      conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
+      const told = tell(store);
+      await store.sync();
+      expect(told).toEqual([{ text: 'nova', messages: [], historyRequests: 0 }]);
+    });
   });
 
   test('concurrent syncs share one request; a failure keeps the snapshot and shows the message', async () => {

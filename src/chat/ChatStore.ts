@@ -49,6 +49,8 @@ type Listener = () => void;
 type CallListener = (payload: unknown) => void;
 
 export const SEND_PAUSE_MS = 650;
+/** Longest wait of a sync's new list for the watched histories before the screens are told. */
+const HELD_LIST_MS = 250;
 const READ_RECEIPT_LIMIT = 100;
 
 const NOT_ENABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
@@ -121,6 +123,9 @@ export class ChatStore {
     pending: [],
   };
   private readonly listeners = new Set<Listener>();
+  /** A change not yet told to the listeners (a sync's list waiting for its histories). */
+  private held = false;
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly callListeners = new Set<CallListener>();
   private readonly syncListeners = new Set<Listener>();
   private readonly views = new Set<ConversationKey>();
@@ -196,7 +201,33 @@ export class ChatStore {
   update(patch: Partial<ChatState>): void {
     if (!this.live) return;
     this.state = { ...this.state, ...patch };
+    this.publish();
+  }
+
+  private publish(): void {
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.held = false;
     for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  /**
+   * A sync's new list, told to the listeners together with the watched histories it reloads:
+   * their requests leave first and the screens redraw once, with the message in place. Any
+   * other change, the end of the sync or a slow history (`HELD_LIST_MS`) tells them sooner.
+   */
+  private updateHeld(patch: Partial<ChatState>): void {
+    if (!this.live) return;
+    this.state = { ...this.state, ...patch };
+    this.held = true;
+    this.heldTimer ??= setTimeout(() => {
+      this.heldTimer = null;
+      this.publishHeld();
+    }, HELD_LIST_MS);
+  }
+
+  private publishHeld(): void {
+    if (this.live && this.held) this.publish();
   }
 
   async start(): Promise<void> {
@@ -353,16 +384,25 @@ export class ChatStore {
       histories.size === state.histories.size &&
       !state.loading &&
       state.error === this.notice;
-    if (!unchanged) this.update({ snapshot, histories, loading: false, error: this.notice });
+    const watched = Array.from(this.views);
+    if (!unchanged) {
+      const change = { snapshot, histories, loading: false, error: this.notice };
+      if (watched.some((key) => shown.has(key))) this.updateHeld(change);
+      else this.update(change);
+    }
     for (const listener of Array.from(this.syncListeners)) listener();
 
-    for (const key of Array.from(this.views)) {
-      if (!this.live) return;
-      if (shown.has(key)) {
-        await this.history(key).catch(() => undefined);
-      } else {
-        this.storePage(key, EMPTY_HISTORY_PAGE);
+    try {
+      for (const key of watched) {
+        if (!this.live) return;
+        if (shown.has(key)) {
+          await this.history(key).catch(() => undefined);
+        } else {
+          this.storePage(key, EMPTY_HISTORY_PAGE);
+        }
       }
+    } finally {
+      this.publishHeld();
     }
   }
 
@@ -606,10 +646,16 @@ export class ChatStore {
   flush(): Promise<void> {
     if (this.sending) return this.sending;
     if (!this.live) return Promise.resolve();
-    // The loop starts on the next tick, once `sending` holds it; it clears `sending` in the
-    // same step in which it finds nothing left, so no entry queued meanwhile is overlooked.
-    const run = Promise.resolve().then(() => this.flushLoop());
+    // The loop starts within this call, so a post due now leaves before the redraws the caller's
+    // changes scheduled; `sending` holds it first, for callers reached from within. The loop
+    // clears `sending` in the same step in which it finds nothing left, so no entry queued
+    // meanwhile is overlooked.
+    let adopt!: (loop: Promise<void>) => void;
+    const run = new Promise<void>((resolve) => {
+      adopt = resolve;
+    });
     this.sending = run;
+    adopt(this.flushLoop());
     return run;
   }
 
@@ -707,6 +753,8 @@ export class ChatStore {
 
   stop(): void {
     this.live = false;
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
     this.endLogoutTask?.();
     this.endLogoutTask = null;
     this.listeners.clear();

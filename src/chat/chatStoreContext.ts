@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useDeferredValue, useSyncExternalStore } from 'react';
 import type { ChatState } from './chatRecords';
 import type { ChatStore } from './ChatStore';
 
@@ -15,8 +15,11 @@ export function useChatStore(): ChatStore {
   return store;
 }
 
-/** One part of the chat state; `pick` returns a field (or anything kept by identity). */
+/**
+ * One part of the chat state; `pick` returns a field (or anything kept by identity). Like the
+ * chat context, a new value is drawn in the background, together with the context's.
+ */
 export function useChatState<T>(pick: (state: ChatState) => T): T {
   const store = useChatStore();
-  return useSyncExternalStore(store.subscribe, () => pick(store.getSnapshot()));
+  return useDeferredValue(useSyncExternalStore(store.subscribe, () => pick(store.getSnapshot())));
 }

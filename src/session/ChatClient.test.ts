@@ -158,14 +158,20 @@ describe('access and the shared refresh', () => {
   });
 
   test.each([
-    [45_000, 1],
-    [45_001, 0],
-  ])('a token expiring %i ms from now causes %i refreshes', async (ttl, refreshes) => {
-    native.accessTtlMs = ttl;
-    await signedIn();
-    await client.access();
-    expect(native.calls('refreshSession')).toHaveLength(refreshes);
-  });
+    [45_000, 1, 0],
+    [45_001, 0, 1],
+  ])(
+    'a token expiring %i ms from now causes %i refreshes; %i request leaves within the call',
+    async (ttl, refreshes, atOnce) => {
+      native.accessTtlMs = ttl;
+      await signedIn();
+      native.onApi('chat/a', () => 'A');
+      const request = client.api('chat/a');
+      expect(native.calls('requestApi')).toHaveLength(atOnce);
+      await expect(request).resolves.toBe('A');
+      expect(native.calls('refreshSession')).toHaveLength(refreshes);
+    },
+  );
 
   test('an expired token is refreshed once time has passed', async () => {
     native.accessTtlMs = 60_000;

@@ -188,10 +188,8 @@ export class ChatClient {
 
   /** The envelope in force, refreshed first when missing, forced, or expiring within 45 s. */
   access(force = false): Promise<SessionEnvelope> {
-    const current = this.current;
-    if (!force && current && current.localAccessExpiresAt > Date.now() + REFRESH_MARGIN_MS) {
-      return Promise.resolve(current);
-    }
+    const current = force ? null : this.usable();
+    if (current) return Promise.resolve(current);
     if (this.flight) return this.flight;
     if (this.loggedOut) return Promise.reject(new ApiError(401, SIGNED_OUT_MESSAGE));
     const flight: Promise<SessionEnvelope> = this.refresh(force, this.generation).finally(() => {
@@ -201,10 +199,21 @@ export class ChatClient {
     return flight;
   }
 
-  /** Sends one server request; answers the server's result. */
+  /** The envelope in force when it does not expire within 45 s. */
+  private usable(): SessionEnvelope | null {
+    const current = this.current;
+    return current && current.localAccessExpiresAt > Date.now() + REFRESH_MARGIN_MS
+      ? current
+      : null;
+  }
+
+  /**
+   * Sends one server request; answers the server's result. With a token in force the request
+   * leaves within this call, before any redraw the caller's state change has scheduled.
+   */
   async api(path: string, body?: unknown): Promise<unknown> {
     if (!allowedPath(path)) throw new ApiError(400, PATH_REFUSED_MESSAGE);
-    const sentWith = await this.access();
+    const sentWith = this.usable() ?? (await this.access());
     const generation = this.generation;
     try {
       const reply = await this.native.request(`/api/${path}`, body);

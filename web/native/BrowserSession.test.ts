@@ -213,6 +213,11 @@ describe('requestApi', () => {
     ]);
     expect(reply.session.accessToken).toBe('zbt-b');
     expect(server.seen[3].headers.Authorization).toBe('Bearer zbt-b');
+    // While the token lasts the request is on its way when the call returns, before any
+    // microtask the caller queued (the app's redraw) can run.
+    const request = session.requestApi('/api/chat/config', null);
+    expect(server.paths()).toHaveLength(5);
+    await request;
   });
 
   test('a 401 gets one refresh and one retry with the new token', async () => {

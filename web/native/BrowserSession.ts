@@ -117,9 +117,13 @@ export class BrowserSession {
 
   /** The envelope in force, refreshed first when there is none or its token has run out. */
   async freshEnvelope(): Promise<LocalEnvelope> {
+    return this.inForce() ?? this.refreshEnvelope(false);
+  }
+
+  /** The envelope whose token has not run out, if any. */
+  private inForce(): LocalEnvelope | null {
     const current = this.current;
-    if (current && current.localAccessExpiresAt > this.options.now()) return current;
-    return this.refreshEnvelope(false);
+    return current && current.localAccessExpiresAt > this.options.now() ? current : null;
   }
 
   async requestApi(path: string, body: string | null | undefined): Promise<string> {
@@ -150,7 +154,9 @@ export class BrowserSession {
   async authorized<T>(
     run: (accessToken: string) => Promise<T>,
   ): Promise<{ envelope: LocalEnvelope; answer: T }> {
-    let envelope = await this.freshEnvelope();
+    // With a token in force the call starts at once: the request is on its way before the
+    // app's pending redraws run.
+    let envelope = this.inForce() ?? (await this.refreshEnvelope(false));
     try {
       return { envelope, answer: await run(envelope.accessToken) };
     } catch (failure) {

@@ -1,0 +1,265 @@
+// Chromium's sampling CPU profiler on a bench page (DevTools protocol), to see where a page's
+// main thread spends its time during a measured run. The profile is written as a .cpuprofile
+// file (open it in the Performance panel of Chromium's DevTools) and summarised in text.
+import fs from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface ProfileSummary {
+  /** Sampled time (ms) and the share that the page's main thread was busy. */
+  totalMs: number;
+  busyMs: number;
+  /** Functions by their own time (ms), largest first. */
+  self: { name: string; ms: number }[];
+  /** Functions by the time spent in them and in what they called (ms), largest first. */
+  inclusive: { name: string; ms: number }[];
+}
+
+/** Samples that are the thread waiting or the profiler itself, not the page's work. */
+const IDLE = new Set(['(idle)', '(program)', '(garbage collector)']);
+
+function frameName(node: ProfileNode): string {
+  const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+  const file = url ? url.slice(url.lastIndexOf('/') + 1) : '';
+  const where = file ? ` ${file}:${lineNumber + 1}:${columnNumber + 1}` : '';
+  return `${functionName || '(anônima)'}${where}`;
+}
+
+/** Own and inclusive time per function; a recursive function counts once per sample. */
+export function summariseProfile(profile: Profile, top = 25): ProfileSummary {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  let total = 0;
+  let busy = 0;
+  profile.samples.forEach((id, index) => {
+    // A sample's time is the gap to the next sample.
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    total += ms;
+    const node = byId.get(id);
+    if (!node) return;
+    const name = frameName(node);
+    if (IDLE.has(node.callFrame.functionName)) {
+      if (node.callFrame.functionName === '(garbage collector)') {
+        busy += ms;
+        self.set(name, (self.get(name) ?? 0) + ms);
+      }
+      return;
+    }
+    busy += ms;
+    self.set(name, (self.get(name) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at);
+      if (!frame || frame.callFrame.functionName === '(root)') continue;
+      const frameKey = frameName(frame);
+      if (seen.has(frameKey)) continue;
+      seen.add(frameKey);
+      inclusive.set(frameKey, (inclusive.get(frameKey) ?? 0) + ms);
+    }
+  });
+  const ranked = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, ms]) => ({ name, ms }));
+  return { totalMs: total, busyMs: busy, self: ranked(self), inclusive: ranked(inclusive) };
+}
+
+/** One stretch of main-thread work without a pause, placed on the page's wall clock. */
+export interface ProfileTask {
+  /** Wall-clock ms (`timeOrigin + now()` of the page) of its first sample. */
+  start: number;
+  ms: number;
+  /** The first frame below the root: what ran the task (a timer, a microtask, an event). */
+  entry: string;
+  /** The app's own functions that took most of it, with their time (ms). */
+  app: { name: string; ms: number }[];
+}
+
+/** A gap without samples of work longer than this ends a task. */
+const TASK_GAP_MS = 1;
+
+/**
+ * The tasks of the profile between two wall-clock moments. `wallAt` maps a profile timestamp
+ * (µs) to the page's wall clock (ms). The app's functions are those from the bundle chunks
+ * whose address contains `appPart`.
+ */
+export function profileTasks(
+  profile: Profile,
+  wallAt: (timestampUs: number) => number,
+  from: number,
+  to: number,
+  appPart = '/App-',
+): ProfileTask[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  const tasks: (ProfileTask & { appTimes: Map<string, number>; last: number })[] = [];
+  let at = profile.startTime;
+  profile.samples.forEach((id, index) => {
+    at += profile.timeDeltas[index] ?? 0;
+    const wall = wallAt(at);
+    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    const node = byId.get(id);
+    if (!node || wall < from || wall > to || IDLE.has(node.callFrame.functionName)) return;
+    const chain: ProfileNode[] = [];
+    for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) {
+      const frame = byId.get(up);
+      if (frame && frame.callFrame.functionName !== '(root)') chain.push(frame);
+    }
+    let task = tasks[tasks.length - 1];
+    if (!task || wall - task.last > TASK_GAP_MS + ms) {
+      const entry = chain[chain.length - 1];
+      task = {
+        start: wall,
+        ms: 0,
+        entry: entry ? frameName(entry) : '?',
+        app: [],
+        appTimes: new Map(),
+        last: wall,
+      };
+      tasks.push(task);
+    }
+    task.ms += ms;
+    task.last = wall;
+    const seen = new Set<string>();
+    for (const frame of chain) {
+      if (!frame.callFrame.url.includes(appPart)) continue;
+      const name = frame.callFrame.functionName || frameName(frame);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      task.appTimes.set(name, (task.appTimes.get(name) ?? 0) + ms);
+    }
+  });
+  return tasks.map(({ appTimes, last: _last, ...task }) => ({
+    ...task,
+    app: [...appTimes]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([name, ms]) => ({ name, ms })),
+  }));
+}
+
+export interface RunningProfile {
+  /**
+   * Stops sampling, writes the profile to `file` and summarises it; `tasks` then gives the
+   * tasks between two wall-clock moments of the page.
+   */
+  stop(file: string): Promise<{
+    summary: ProfileSummary;
+    tasks: (from: number, to: number) => ProfileTask[];
+  }>;
+}
+
+/** Runs in the page right after sampling starts: its first sample ties the two clocks. */
+const CLOCK_MARK = `(function __benchClockMark() {
+  const wall = performance.timeOrigin + performance.now();
+  const end = performance.now() + 5;
+  while (performance.now() < end) {}
+  return wall;
+})()`;
+
+function clockOffset(profile: Profile, markWall: number): number {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const marked = new Set(
+    profile.nodes
+      .filter((node) => node.callFrame.functionName === '__benchClockMark')
+      .map((node) => node.id),
+  );
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  let at = profile.startTime;
+  for (let index = 0; index < profile.samples.length; index++) {
+    at += profile.timeDeltas[index] ?? 0;
+    for (
+      let up: number | undefined = profile.samples[index];
+      up !== undefined;
+      up = parent.get(up)
+    ) {
+      if (marked.has(up) && byId.has(up)) return markWall - at / 1000;
+    }
+  }
+  return Number.NaN;
+}
+
+/** Starts sampling the page's main thread every `intervalUs` microseconds. */
+export async function startProfile(page: Page, intervalUs = 200): Promise<RunningProfile> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  await session.send('Profiler.start');
+  const markWall = (await page.evaluate(CLOCK_MARK)) as number;
+  return {
+    async stop(file) {
+      const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
+      await session.detach().catch(() => undefined);
+      fs.writeFileSync(file, JSON.stringify(profile));
+      const offset = clockOffset(profile, markWall);
+      return {
+        summary: summariseProfile(profile),
+        tasks: (from, to) => profileTasks(profile, (us) => us / 1000 + offset, from, to),
+      };
+    },
+  };
+}
+
+/** Tasks as lines of text, their times from `zero` (ms), with the marks placed among them. */
+export function taskLines(
+  tasks: ProfileTask[],
+  zero: number,
+  marks: { at: number; label: string }[] = [],
+): string[] {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const lines: { at: number; text: string }[] = [
+    ...tasks
+      .filter((task) => task.ms >= 0.5)
+      .map((task) => ({
+        at: task.start,
+        text:
+          `      +${(task.start - zero).toFixed(1).padStart(6)}  ${ms(task.ms).padStart(9)}  ${task.entry}` +
+          (task.app.length
+            ? `  [${task.app.map((entry) => `${entry.name} ${entry.ms.toFixed(1)}`).join(', ')}]`
+            : ''),
+      })),
+    ...marks.map((mark) => ({
+      at: mark.at,
+      text: `      +${(mark.at - zero).toFixed(1).padStart(6)}  ── ${mark.label}`,
+    })),
+  ];
+  return lines.sort((a, b) => a.at - b.at).map((line) => line.text);
+}
+
+/** The summary as lines of text. */
+export function profileLines(label: string, summary: ProfileSummary, top = 15): string[] {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  return [
+    `  ${label}: ${ms(summary.busyMs)} ocupados de ${ms(summary.totalMs)} amostrados`,
+    '    tempo próprio:',
+    ...summary.self
+      .slice(0, top)
+      .map((entry) => `      ${ms(entry.ms).padStart(10)}  ${entry.name}`),
+    '    tempo com o que chamou:',
+    ...summary.inclusive
+      .slice(0, top)
+      .map((entry) => `      ${ms(entry.ms).padStart(10)}  ${entry.name}`),
+  ];
+}
