@@ -137,6 +137,54 @@ test('opening a conversation loads its latest page and pages back through the hi
   expect(faultsOf(page)).toEqual([]);
 });
 
+test('a conversation opened again draws its newest messages and the older ones as one goes back to them', async () => {
+  const { page } = await signedIn(ana);
+  await openConversation(page, 'direct:bruno');
+  await bubble(page, '(91)').waitFor();
+  for (const oldest of ['(61)', '(31)']) {
+    await control(page, 'Carregar mensagens anteriores').click();
+    await bubble(page, oldest).first().waitFor();
+  }
+  const oldestLoaded = /^(Você|Bruno Lima), .*\(31\), /;
+
+  // Ninety messages in memory: the reopened list draws its newest ones only, the newest in view.
+  await backToList(page);
+  await openConversation(page, 'direct:bruno');
+  const newest = bubble(page, 'Revanche amanhã então. (120)');
+  const inView = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const shown = element.getBoundingClientRect();
+      const list = element.closest('[data-testid="message-list"]')?.getBoundingClientRect();
+      return String(!!list && shown.top >= list.top - 1 && shown.bottom <= list.bottom + 1);
+    });
+  await newest.waitFor();
+  expect(await eventually(() => inView(newest), 'true')).toBe('true');
+  expect(await bubble(page, '(61)').count()).toBe(0);
+  // Home still reaches the oldest message in memory, drawing it.
+  await newest.focus();
+  await page.keyboard.press('Home');
+  expect(await eventually(() => accessibleName(page.locator(':focus')), oldestLoaded)).toMatch(
+    oldestLoaded,
+  );
+  expect(await control(page, 'Carregar mensagens anteriores').count()).toBe(1);
+
+  // Scrolling back draws the older ones above without moving what is on screen, also in a
+  // browser that does not anchor the scroll position by itself.
+  await page.addStyleTag({ content: '* { overflow-anchor: none; }' });
+  await backToList(page);
+  await openConversation(page, 'direct:bruno');
+  const top = bubble(page, '(91)');
+  await top.waitFor();
+  expect(await bubble(page, '(61)').count()).toBe(0);
+  await top.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  const before = await top.boundingBox();
+  await bubble(page, '(61)').first().waitFor({ state: 'attached' });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const after = await top.boundingBox();
+  expect(Math.abs((after?.y ?? 0) - (before?.y ?? Number.NaN))).toBeLessThan(2);
+  expect(faultsOf(page)).toEqual([]);
+});
+
 test('a message reaches the other member live, reorders the list, is read and answered with a quote', async () => {
   const a = await signedIn(ana);
   const b = await signedIn(bruno);

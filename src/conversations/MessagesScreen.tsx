@@ -4,6 +4,7 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   StyleSheet,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   View,
@@ -38,6 +39,7 @@ import { messageItems, type MessageItem } from './messageItems';
 import { MESSAGE_LIST_ORDER } from './messageListOrder';
 import { showMessageOptions } from './messageOptions';
 import { READ_VIEWABILITY, useReadReceipts } from './useReadReceipts';
+import { useNewestWindow } from './useNewestWindow';
 import { useSendAction } from './useSendAction';
 
 type Props = {
@@ -49,6 +51,9 @@ type Props = {
 };
 
 const itemKey = (item: MessageItem) => item.id;
+
+/** Older items drawn at a time when the member scrolls towards the oldest end of a long history. */
+const OLDER_STEP = 30;
 
 /** Keyboard visibility, starting from what it is when the screen is built. */
 function useKeyboardVisible(): boolean {
@@ -206,10 +211,14 @@ export function MessagesScreen({ navigation, route }: Props) {
   const bubbles = useRefMap<View>();
   const itemsRef = useRef(items);
   itemsRef.current = items;
-  const tabStopId = items.some((item) => item.id === focusedId)
+  const drawn = useNewestWindow(items, MESSAGE_LIST_ORDER.firstDrawn);
+  const tabStopId = drawn.items.some((item) => item.id === focusedId)
     ? focusedId
     : (items[0]?.id ?? null);
   const focusMessage = useCallback((item: MessageItem) => setFocusedId(item.id), []);
+  // A message the window does not draw yet gets the focus once it is drawn.
+  const focusWhenDrawn = useRef<string | null>(null);
+  const { reveal } = drawn;
   const moveFrom = useCallback(
     (item: MessageItem, step: 1 | -1 | 'oldest' | 'newest') => {
       const all = itemsRef.current;
@@ -218,12 +227,30 @@ export function MessagesScreen({ navigation, route }: Props) {
       const target = all[index];
       if (!target) return;
       setFocusedId(target.id);
-      moveFocus(bubbles.get(target.id));
+      const bubble = bubbles.get(target.id);
+      if (bubble) {
+        moveFocus(bubble);
+      } else {
+        focusWhenDrawn.current = target.id;
+        reveal(index);
+      }
     },
-    [bubbles],
+    [bubbles, reveal],
   );
+  useEffect(() => {
+    const id = focusWhenDrawn.current;
+    const bubble = id === null ? undefined : bubbles.get(id);
+    if (!bubble) return;
+    focusWhenDrawn.current = null;
+    moveFocus(bubble);
+  }, [drawn.items, bubbles]);
   const sender = conversation?.kind === 'direct' ? conversation.title : '';
-  const days = useMemo(() => (DATE_DISPLAY.daySeparators ? daySeparators(items) : null), [items]);
+  // The separator of the oldest drawn message depends on the one before it, drawn or not.
+  const drawnCount = drawn.items.length;
+  const days = useMemo(
+    () => (DATE_DISPLAY.daySeparators ? daySeparators(items.slice(0, drawnCount + 1)) : null),
+    [items, drawnCount],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: MessageItem }) => (
@@ -262,10 +289,20 @@ export function MessagesScreen({ navigation, route }: Props) {
   // The list's element is rebuilt only when what it shows changes: typing, the send flag or a
   // change of another conversation redraw the screen without walking every cell of the list.
   const hasHistory = history !== undefined;
-  const hasMore = history?.hasMore === true;
-  const listItems = useMemo(() => MESSAGE_LIST_ORDER.order(items), [items]);
-  // Where the list is not inverted it follows its newest end while the member is there.
+  // Older pages are offered once every message in memory is drawn.
+  const hasMore = history?.hasMore === true && drawn.all;
+  const listItems = useMemo(() => MESSAGE_LIST_ORDER.order(drawn.items), [drawn.items]);
+  // Where the list is not inverted it follows its newest end while the member is there, and
+  // keeps what is on screen in place when older messages are drawn above it.
   const followNewest = useRef(true);
+  const beforeOlder = useRef<{ offset: number; height: number } | null>(null);
+  const { showOlder, all: allDrawn } = drawn;
+  // Too few drawn to scroll gives no way back in time but drawing more.
+  const heights = useRef({ viewport: 0, content: 0 });
+  const fillViewport = useCallback(() => {
+    const { viewport, content } = heights.current;
+    if (!allDrawn && viewport > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
+  }, [allDrawn, showOlder]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
       <View style={styles.older}>
@@ -305,15 +342,45 @@ export function MessagesScreen({ navigation, route }: Props) {
           : {
               onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
                 followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                if (allDrawn || beforeOlder.current || !MESSAGE_LIST_ORDER.nearOldest(event))
+                  return;
+                const { contentOffset, contentSize } = event.nativeEvent;
+                beforeOlder.current = { offset: contentOffset.y, height: contentSize.height };
+                showOlder(OLDER_STEP);
               },
               scrollEventThrottle: 100,
-              onContentSizeChange: () => {
+              onLayout: (event: LayoutChangeEvent) => {
+                heights.current.viewport = event.nativeEvent.layout.height;
+                fillViewport();
+              },
+              onContentSizeChange: (_width: number, height: number) => {
+                const before = beforeOlder.current;
+                beforeOlder.current = null;
                 if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                else if (before) {
+                  list.current?.scrollToOffset({
+                    offset: before.offset + height - before.height,
+                    animated: false,
+                  });
+                }
+                heights.current.content = height;
+                fillViewport();
               },
             })}
       />
     );
-  }, [listItems, renderItem, onViewableItemsChanged, hasHistory, hasMore, loadingOlder, loadOlder]);
+  }, [
+    listItems,
+    renderItem,
+    onViewableItemsChanged,
+    hasHistory,
+    hasMore,
+    loadingOlder,
+    loadOlder,
+    allDrawn,
+    showOlder,
+    fillViewport,
+  ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state
   // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).

@@ -7,5 +7,8 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   order: (newestFirst) => newestFirst,
   scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
   initialCount: () => undefined,
+  // The inverted list mounts only the cells around what is on screen.
+  firstDrawn: null,
+  nearOldest: () => false,
   atNewest: (event) => event.nativeEvent.contentOffset.y < 40,
 };

@@ -11,6 +11,13 @@ export type MessageListOrder = {
   scrollToNewest: (list: FlatList<MessageItem> | null, animated: boolean) => void;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
   initialCount: (count: number) => number | undefined;
+  /**
+   * How many of the newest items a screen opened on a history already in memory draws before the
+   * member goes back in time; null draws them all (for a list that windows its cells itself).
+   */
+  firstDrawn: number | null;
+  /** Whether a scroll position is close to the oldest end, where older items are drawn. */
+  nearOldest: (event: NativeSyntheticEvent<NativeScrollEvent>) => boolean;
   /** Whether a scroll position shows the newest end, for following new messages there. */
   atNewest: (event: NativeSyntheticEvent<NativeScrollEvent>) => boolean;
 };
