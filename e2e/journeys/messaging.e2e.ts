@@ -1,6 +1,6 @@
 // Two members talking in two browser profiles against the real server: the conversation list,
 // history paging, live delivery, read receipts, replies, the outbox while offline and refused posts.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, messagesPath, sendText, signIn } from '../support/api';
 import {
@@ -140,17 +140,17 @@ test('opening a conversation loads its latest page and pages back through the hi
 test('a conversation opened again draws its newest messages and the older ones as one goes back to them', async () => {
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
-  await bubble(page, '(91)').waitFor();
+  await bubbles(page, '(91)').waitFor();
   for (const oldest of ['(61)', '(31)']) {
     await control(page, 'Carregar mensagens anteriores').click();
-    await bubble(page, oldest).first().waitFor();
+    await bubbles(page, oldest).first().waitFor();
   }
   const oldestLoaded = /^(Você|Bruno Lima), .*\(31\), /;
 
   // Ninety messages in memory: the reopened list draws its newest ones only, the newest in view.
   await backToList(page);
   await openConversation(page, 'direct:bruno');
-  const newest = bubble(page, 'Revanche amanhã então. (120)');
+  const newest = bubbles(page, 'Revanche amanhã então. (120)');
   const inView = (locator: Locator) =>
     locator.evaluate((element) => {
       const shown = element.getBoundingClientRect();
@@ -159,7 +159,7 @@ test('a conversation opened again draws its newest messages and the older ones a
     });
   await newest.waitFor();
   expect(await eventually(() => inView(newest), 'true')).toBe('true');
-  expect(await bubble(page, '(61)').count()).toBe(0);
+  expect(await bubbles(page, '(61)').count()).toBe(0);
   // Home still reaches the oldest message in memory, drawing it.
   await newest.focus();
   await page.keyboard.press('Home');
@@ -173,12 +173,12 @@ test('a conversation opened again draws its newest messages and the older ones a
   await page.addStyleTag({ content: '* { overflow-anchor: none; }' });
   await backToList(page);
   await openConversation(page, 'direct:bruno');
-  const top = bubble(page, '(91)');
+  const top = bubbles(page, '(91)');
   await top.waitFor();
-  expect(await bubble(page, '(61)').count()).toBe(0);
+  expect(await bubbles(page, '(61)').count()).toBe(0);
   await top.evaluate((element) => element.scrollIntoView({ block: 'start' }));
   const before = await top.boundingBox();
-  await bubble(page, '(61)').first().waitFor({ state: 'attached' });
+  await bubbles(page, '(61)').first().waitFor({ state: 'attached' });
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   const after = await top.boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? Number.NaN))).toBeLessThan(2);
