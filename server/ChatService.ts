@@ -10,10 +10,12 @@ import type {
   Participant,
   Person,
 } from '../src/chat/chatRecords';
+import { ConversationListCache } from './ConversationListCache';
 import { directConversationId } from './demoWorld';
 import { HttpError, badRequest, notFound } from './HttpError';
 import { deriveMessageId } from './messageId';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
+import type { PreparedAnswer } from './revalidatedAnswers';
 import { randomToken } from './secrets';
 import type { AppearanceRecord } from './SessionStore';
 import { hasVisibleCharacter, wellFormed } from './textRules';
@@ -207,6 +209,8 @@ const TIES_QUERY = `
 
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
+  private readonly lists: ConversationListCache;
+
   constructor(
     private readonly db: Db,
     private readonly dataDir: string,
@@ -214,7 +218,18 @@ export class ChatService {
     private readonly now: () => number,
     private readonly presence: Presence,
     private readonly events: ChatEvents,
-  ) {}
+  ) {
+    this.lists = new ConversationListCache(
+      db,
+      (viewer) => this.snapshot(viewer),
+      (accountId) => presence.isOnline(accountId),
+    );
+  }
+
+  /** Stops work scheduled ahead of requests; the database is about to close. */
+  close(): void {
+    this.lists.close();
+  }
 
   // ---- people and relationships
 
@@ -444,6 +459,11 @@ export class ChatService {
 
   snapshot(viewer: string): ConversationsSnapshot {
     return { conversations: this.conversationList(viewer), ...this.contactsOf(viewer) };
+  }
+
+  /** The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache). */
+  listAnswer(viewer: string, encoding: 'br' | 'gzip' | null): PreparedAnswer {
+    return this.lists.answer(viewer, encoding);
   }
 
   /** The viewer's friends, requests either way, blocked members and own contact code. */

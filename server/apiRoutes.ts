@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerCallRoutes } from './callRoutes';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
-import { revalidatedAnswers } from './revalidatedAnswers';
+import { acceptedEncoding, revalidatedAnswers, sendPrepared } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
 import { sendStoredFile } from './sendStoredFile';
@@ -79,9 +79,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     // The list and the history pages are asked for on every sync: revalidated and compressed.
     api.register(async (cached) => {
       await revalidatedAnswers(cached);
-      cached.get('/api/chat/conversations', async (request) =>
-        ctx.chat.snapshot(caller(request).accountId),
-      );
+      cached.get('/api/chat/conversations', async (request, reply) => {
+        const encoding = acceptedEncoding(request);
+        const answer = ctx.chat.listAnswer(caller(request).accountId, encoding);
+        return sendPrepared(request, reply, answer, encoding);
+      });
       cached.get('/api/chat/conversations/:key/messages', async (request) => {
         const { before } = request.query as { before?: unknown };
         if (before !== undefined && typeof before !== 'string')

@@ -11,6 +11,8 @@ const REFRESH_COOKIE_PATH = '/native/';
 const LOGIN_COOKIE_PATH = '/native/session/';
 const REFRESH_COOKIE_MAX_AGE_S = 180 * 24 * 60 * 60;
 const DEVICE_COOKIE_MAX_AGE_S = 365 * 24 * 60 * 60;
+/** Where the device mark is read: the app's sign-in and the browser sign-in page. */
+const DEVICE_COOKIE_PATHS = ['/native/session/', '/mobile/authorize'];
 
 const COOKIE_VALUE = /^[A-Za-z0-9_-]{1,200}$/;
 
@@ -93,10 +95,14 @@ export function rememberDevice(
 ): void {
   const held = knownDevice(request);
   const token = held?.accountId === accountId ? held.token : randomToken(16);
-  reply.setCookie(DEVICE_COOKIE, `${token}.${accountId}`, {
-    ...cookieOptions('/', DEVICE_COOKIE_MAX_AGE_S, secure),
-    signed: true,
-  });
+  // A mark for the whole site (as set before) would ride on every API request and sync.
+  reply.clearCookie(DEVICE_COOKIE, cookieOptions('/', 0, secure));
+  for (const where of DEVICE_COOKIE_PATHS) {
+    reply.setCookie(DEVICE_COOKIE, `${token}.${accountId}`, {
+      ...cookieOptions(where, DEVICE_COOKIE_MAX_AGE_S, secure),
+      signed: true,
+    });
+  }
 }
 
 /** The JSON body as a plain object; a body that is not one is refused. */

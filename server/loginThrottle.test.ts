@@ -90,6 +90,24 @@ describe('wrong passwords', () => {
     expect(back.body.session?.account.id).toBe('ana');
   });
 
+  test('the device mark goes to the sign-in addresses only, not with every API request', async () => {
+    const reply = await password(new TestAgent(server.url), ana.email, ana.password);
+    const marks = reply.headers
+      .getSetCookie()
+      .filter((line) => line.startsWith('zumbra_device='))
+      .map((line) => ({
+        path: /; Path=([^;]+)/.exec(line)?.[1],
+        cleared: /Max-Age=0|Expires=Thu, 01 Jan 1970/.test(line),
+      }));
+    // Where it is read: the app's sign-in under /native/session/, the browser sign-in page under
+    // /mobile/authorize; the mark an earlier server set for the whole site is taken back.
+    expect(marks).toEqual([
+      { path: '/', cleared: true },
+      { path: '/native/session/', cleared: false },
+      { path: '/mobile/authorize', cleared: false },
+    ]);
+  });
+
   test('a copied or forged device cookie gives no way around the lock', async () => {
     const own = new TestAgent(server.url);
     await signIn(own, 'ana');

@@ -1,10 +1,33 @@
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyEtag from '@fastify/etag';
-import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+export const REVALIDATED_CACHE_CONTROL = 'private, no-cache';
+
+/**
+ * Quick settings: a 700 KiB list compresses in a few milliseconds and still shrinks about
+ * eighteenfold; the highest qualities take ten times as long for a few kilobytes less.
+ */
+export const BROTLI_QUALITY = 4;
+export const GZIP_LEVEL = 5;
+
+/**
+ * The tag of a body: 128 bits of its SHA-256, enough that two different answers never share one,
+ * and it travels twice on every revalidation (the tag and the client's If-None-Match).
+ */
+function bodyDigest(body: string | Buffer): string {
+  return createHash('sha256').update(body).digest('base64url').slice(0, 22);
+}
+
+export function bodyTag(body: string | Buffer): string {
+  return `W/"${bodyDigest(body)}"`;
+}
 
 /**
  * Makes the answers of `scope` cheap to ask for again: each carries an ETag of its body and
@@ -14,21 +37,72 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
  * a copy identical to what this member would have received.
  */
 export async function revalidatedAnswers(scope: FastifyInstance): Promise<void> {
+  // Before the tag is taken: what the 200 would carry, which its 304 must repeat.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200 && reply.statusCode !== 304) return payload;
+    reply.header('cache-control', REVALIDATED_CACHE_CONTROL);
+    const size =
+      typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
+    if (size >= COMPRESS_THRESHOLD_BYTES) reply.header('vary', 'accept-encoding');
+    return payload;
+  });
   // Registered before compression: the tag is that of the JSON text, whatever the encoding.
-  await scope.register(fastifyEtag, { algorithm: 'sha256', weak: true });
+  await scope.register(fastifyEtag, { hashFn: bodyDigest, weak: true });
+  // A 304 only confirms the copy the client holds, with the headers it came with: the type and
+  // the content-type and resource policies of that stored answer still apply, so the 304 repeats
+  // none of them, and it has no body to measure.
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 304) return payload;
+    reply.removeHeader('content-type');
+    reply.removeHeader('content-length');
+    reply.removeHeader('x-content-type-options');
+    reply.removeHeader('cross-origin-resource-policy');
+    return null;
+  });
   await scope.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
-    // The list is built afresh on every request: a quick setting compresses 700 KiB in a few
-    // milliseconds and still shrinks it about tenfold.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
-  scope.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode === 200 || reply.statusCode === 304) {
-      reply.header('cache-control', 'private, no-cache');
-    }
-    return payload;
-  });
+}
+
+/** An answer built ahead: its JSON text, its tag and its compressed forms. */
+export interface PreparedAnswer {
+  readonly json: string;
+  /** UTF-8 bytes of `json`. */
+  readonly bytes: number;
+  readonly tag: string;
+  encode(encoding: 'br' | 'gzip'): Buffer;
+}
+
+/** The compressed form a request accepts (brotli first), or null for the plain text. */
+export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding'];
+  return header ? (negotiate(header, ['br', 'gzip']) as 'br' | 'gzip' | null) : null;
+}
+
+/** The same comparison the tag plugin makes, weak or not. */
+function confirms(request: FastifyRequest, tag: string): boolean {
+  const held = request.headers['if-none-match'];
+  return held === tag || `W/${held}` === tag || held === `W/${tag}`;
+}
+
+/**
+ * Sends a prepared answer under the scope's rules: a 304 when the client holds it, else the form
+ * it accepts, already compressed, with the same headers the plugins would have given it.
+ */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  encoding: 'br' | 'gzip' | null,
+): FastifyReply {
+  reply.header('etag', answer.tag).type('application/json; charset=utf-8');
+  const large = answer.bytes >= COMPRESS_THRESHOLD_BYTES;
+  if (large) reply.header('vary', 'accept-encoding');
+  if (confirms(request, answer.tag)) return reply.code(304).send();
+  if (!large || !encoding) return reply.send(answer.json);
+  return reply.header('content-encoding', encoding).send(answer.encode(encoding));
 }

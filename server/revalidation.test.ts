@@ -71,7 +71,19 @@ describe('list and history answers are revalidated', () => {
     expect(again.body.length).toBe(0);
     expect(again.headers.etag).toBe(tag);
     expect(again.headers['cache-control']).toBe('private, no-cache');
-    expect(again.headerBytes).toBeLessThan(512);
+    // Only what a revalidation needs: the validator, the cache rule and the Vary of the 200 it
+    // confirms, beside the transport's own date and connection; the stored copy keeps its type
+    // and policies.
+    expect(first.headers.vary).toBe('accept-encoding');
+    expect(Object.keys(again.headers).sort()).toEqual([
+      'cache-control',
+      'connection',
+      'date',
+      'etag',
+      'keep-alive',
+      'vary',
+    ]);
+    expect(again.headerBytes).toBeLessThan(220);
   });
 
   test('a new message changes both tags, so the next request gets the new answers', async () => {

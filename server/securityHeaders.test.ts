@@ -46,6 +46,10 @@ describe('security headers', () => {
     expect(page.headers.get('strict-transport-security')).toBeNull();
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    // The page's requests carry no client hints: the brand, platform and mobile ones are off.
+    const features = (page.headers.get('permissions-policy') ?? '').split(/,\s*/);
+    for (const hint of ['ch-ua', 'ch-ua-mobile', 'ch-ua-platform'])
+      expect(features).toContain(`${hint}=()`);
     // An unknown page path is the app too, under the same policy.
     const deep = await new TestAgent(server.url).request('GET', '/conta');
     expect(deep.headers.get('content-security-policy')).toBe(

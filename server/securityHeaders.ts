@@ -28,6 +28,13 @@ const API_HEADERS = {
 } as const;
 
 /**
+ * The browser's default client hints (brand, platform, mobile) would travel with every request
+ * the page makes, about a hundred bytes each; nothing here reads them (the device list names a
+ * browser from its user agent).
+ */
+const NO_CLIENT_HINTS = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
+/**
  * Security headers on every answer. The browser app runs under a policy that allows only this
  * origin (and the voice server for calls): its scripts, its styles (React Native for Web and the
  * page write style attributes), images and media it makes into blob: and data: addresses. Pages
@@ -63,7 +70,11 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: options.https,
   });
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.helmet(API_HEADERS);
-    else reply.helmet();
+    if (request.url.startsWith('/api/')) {
+      reply.helmet(API_HEADERS);
+      return;
+    }
+    reply.helmet();
+    reply.header('permissions-policy', NO_CLIENT_HINTS);
   });
 }

@@ -306,6 +306,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     realtime.stopSweeping();
     uploads.stop();
     await app.close().catch(() => undefined);
+    chat.close();
     db.close();
     throw error;
   }
@@ -329,6 +330,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         calls.close();
         realtime.io.disconnectSockets(true);
         await app.close();
+        chat.close();
         db.close();
       })();
       return closing;

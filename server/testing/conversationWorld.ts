@@ -51,6 +51,7 @@ export async function openConversationWorld(
     chat,
     online,
     close() {
+      chat.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,0 +1,208 @@
+import zlib from 'node:zlib';
+import type { ConversationsSnapshot } from '../src/chat/chatRecords';
+import type { Db } from './openDatabase';
+import { BROTLI_QUALITY, GZIP_LEVEL, bodyTag, type PreparedAnswer } from './revalidatedAnswers';
+
+/** Accounts whose list answers are kept; the oldest kept goes first. */
+const MAX_ENTRIES = 256;
+/** A change is often a few writes in a row (a message and its attachments): wait for the last. */
+const EARLY_DELAY_MS = 20;
+/** At most one answer built ahead per member in this time, the app's own refresh debounce. */
+const EARLY_MIN_GAP_MS = 200;
+
+/**
+ * Who sees a change in their list, per table: every member of a conversation for its messages,
+ * attachments and own fields; the member for their membership; both sides of a friendship,
+ * request or block; and for an account's name, picture, last-seen time or code, the account and
+ * everyone who shows that person (direct conversations, friends, requests, blocks).
+ */
+const TRIGGERS = (['INSERT', 'UPDATE', 'DELETE'] as const).flatMap((event) => {
+  const row = event === 'DELETE' ? 'OLD' : 'NEW';
+  const name = (table: string) => `list_changed_${table}_${event.toLowerCase()}`;
+  const trigger = (table: string, body: string, when = '') =>
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name(table)} AFTER ${event} ON main.${table}
+       ${when} BEGIN ${body}; END;`;
+  const membersOf = (conversation: string) =>
+    `SELECT list_changed(account_id) FROM main.members WHERE conversation_id = ${conversation}`;
+  const both = (a: string, b: string) =>
+    `SELECT list_changed(${row}.${a}), list_changed(${row}.${b})`;
+  const statements = [
+    trigger('messages', membersOf(`${row}.conversation_id`)),
+    trigger('members', `SELECT list_changed(${row}.account_id)`),
+    trigger('conversations', membersOf(`${row}.id`)),
+    trigger('friendships', both('account_id', 'friend_id')),
+    trigger('friend_requests', both('from_id', 'to_id')),
+    trigger('blocks', both('blocker_id', 'blocked_id')),
+  ];
+  // Only an attachment of a sent message can be a list's preview.
+  const sent =
+    event === 'UPDATE'
+      ? 'WHEN OLD.message_seq IS NOT NULL OR NEW.message_seq IS NOT NULL'
+      : `WHEN ${row}.message_seq IS NOT NULL`;
+  statements.push(trigger('attachments', membersOf(`${row}.conversation_id`), sent));
+  if (event === 'UPDATE') {
+    statements.push(
+      `CREATE TEMP TRIGGER IF NOT EXISTS list_changed_accounts_update
+         AFTER UPDATE OF nick, avatar_file, last_seen_at, contact_code ON main.accounts BEGIN
+         SELECT list_changed(NEW.id);
+         SELECT list_changed(other.account_id) FROM main.members own
+           JOIN main.conversations c ON c.id = own.conversation_id AND c.kind = 'direct'
+           JOIN main.members other ON other.conversation_id = own.conversation_id
+          WHERE own.account_id = NEW.id;
+         SELECT list_changed(account_id) FROM main.friendships WHERE friend_id = NEW.id;
+         SELECT list_changed(from_id) FROM main.friend_requests WHERE to_id = NEW.id;
+         SELECT list_changed(to_id) FROM main.friend_requests WHERE from_id = NEW.id;
+         SELECT list_changed(blocker_id) FROM main.blocks WHERE blocked_id = NEW.id;
+       END;`,
+    );
+  }
+  return statements;
+});
+
+/** A built list answer, with its compressed forms made when first asked for. */
+class ListAnswer implements PreparedAnswer {
+  readonly tag: string;
+  readonly bytes: number;
+  private readonly encoded = new Map<'br' | 'gzip', Buffer>();
+
+  constructor(readonly json: string) {
+    this.tag = bodyTag(json);
+    this.bytes = Buffer.byteLength(json);
+  }
+
+  encode(encoding: 'br' | 'gzip'): Buffer {
+    let body = this.encoded.get(encoding);
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.json, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
+              },
+            })
+          : zlib.gzipSync(this.json, { level: GZIP_LEVEL });
+      this.encoded.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+interface Entry {
+  /** The account's change count the answer was built at. */
+  revision: number;
+  answer: ListAnswer;
+  /** The friends' presence the answer shows, which changes without a write. */
+  presence: [string, boolean][];
+  /** How the account last asked for it, to have that form ready after a change. */
+  encoding: 'br' | 'gzip' | null;
+  /** When it was built (ms, monotonic). */
+  builtAt: number;
+}
+
+/**
+ * Each member's conversation list answer, kept until something it shows changes. The database
+ * tells: triggers on this connection count, per account, every write that touches what its list
+ * shows, so an answer is reused only while nothing it was built from has changed, whoever wrote.
+ * After a change, the answer of a member with a live link is rebuilt at once: the member's
+ * device asks for it a debounce later and then finds it ready.
+ */
+export class ConversationListCache {
+  private readonly revisions = new Map<string, number>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly early = new Set<string>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly build: (viewer: string) => ConversationsSnapshot,
+    private readonly isOnline: (accountId: string) => boolean,
+  ) {
+    db.function('list_changed', { deterministic: false, varargs: false }, (accountId: unknown) => {
+      if (typeof accountId === 'string') this.changed(accountId);
+      return null;
+    });
+    for (const statement of TRIGGERS) db.exec(statement);
+  }
+
+  /** The viewer's answer: the kept one while nothing it shows changed, else built afresh. */
+  answer(viewer: string, encoding: 'br' | 'gzip' | null): ListAnswer {
+    let entry = this.entries.get(viewer);
+    if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
+    entry.encoding = encoding;
+    // Kept in order of use, so the bound drops the one unused longest.
+    this.entries.delete(viewer);
+    this.entries.set(viewer, entry);
+    return entry.answer;
+  }
+
+  /** Stops the rebuilds ahead of requests (the database is about to close). */
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.early.clear();
+  }
+
+  private fresh(viewer: string, entry: Entry): boolean {
+    return (
+      entry.revision === (this.revisions.get(viewer) ?? 0) &&
+      entry.presence.every(([id, online]) => this.isOnline(id) === online)
+    );
+  }
+
+  private rebuild(viewer: string): Entry {
+    const revision = this.revisions.get(viewer) ?? 0;
+    const snapshot = this.build(viewer);
+    const presence = snapshot.conversations.flatMap((conversation): [string, boolean][] =>
+      typeof conversation.online === 'boolean' ? [[conversation.id, conversation.online]] : [],
+    );
+    const entry: Entry = {
+      revision,
+      answer: new ListAnswer(JSON.stringify(snapshot)),
+      presence,
+      encoding: this.entries.get(viewer)?.encoding ?? null,
+      builtAt: performance.now(),
+    };
+    this.entries.delete(viewer);
+    this.entries.set(viewer, entry);
+    if (this.entries.size > MAX_ENTRIES) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    return entry;
+  }
+
+  /** Called from the triggers, inside the write: it only counts and schedules. */
+  private changed(accountId: string): void {
+    this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
+    if (!this.entries.has(accountId)) return;
+    this.early.add(accountId);
+    // Restarted by every change: while writes keep coming, requests build their own answers.
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.rebuildEarly(), EARLY_DELAY_MS);
+  }
+
+  /** Rebuilds the changed answers of members online, one per turn so requests go in between. */
+  private rebuildEarly(): void {
+    this.timer = null;
+    const next = this.early.values().next();
+    if (next.done || !this.db.open) return;
+    const viewer = next.value;
+    this.early.delete(viewer);
+    const entry = this.entries.get(viewer);
+    // While changes keep coming the member's device waits for them to stop before it asks
+    // (its own debounce): an answer built ahead more often than that would be thrown away.
+    const due = entry && performance.now() - entry.builtAt >= EARLY_MIN_GAP_MS;
+    if (entry && due && this.isOnline(viewer) && !this.fresh(viewer, entry)) {
+      try {
+        const built = this.rebuild(viewer);
+        if (built.encoding) built.answer.encode(built.encoding);
+      } catch {
+        // The member's request builds it again and reports what went wrong.
+        this.entries.delete(viewer);
+      }
+    }
+    if (this.early.size > 0 && !this.timer) {
+      this.timer = setTimeout(() => this.rebuildEarly(), 0);
+    }
+  }
+}

@@ -1,0 +1,173 @@
+import { DEMO_ACCOUNTS } from './demoWorld';
+import {
+  WORLD_NOW,
+  openConversationWorld,
+  seedListEdges,
+  type ConversationWorld,
+} from './testing/conversationWorld';
+
+const accountIds = Object.values(DEMO_ACCOUNTS).map((account) => account.id);
+
+let world: ConversationWorld | undefined;
+afterEach(() => {
+  jest.useRealTimers();
+  world?.close();
+  world = undefined;
+});
+
+async function open(): Promise<ConversationWorld> {
+  world = await openConversationWorld();
+  world.online.add('carla');
+  return world;
+}
+
+const kept = (w: ConversationWorld, id: string) => w.chat.listAnswer(id, null).json;
+const fresh = (w: ConversationWorld, id: string) => JSON.stringify(w.chat.snapshot(id));
+
+describe('kept conversation list answers', () => {
+  // Every way what a list shows can change, written as the services or as raw SQL would write it.
+  test.each<[string, (w: ConversationWorld) => void]>([
+    [
+      'a new message',
+      (w) => w.chat.send('bruno', 'direct:ana', { clientId: 'kept-list-0001-abcdef', text: 'Oi' }),
+    ],
+    [
+      'a read receipt',
+      (w) => {
+        const page = w.chat.page('ana', 'direct:bruno', undefined);
+        w.chat.read('ana', 'direct:bruno', { ids: page.messages.map((m) => m.id) });
+      },
+    ],
+    ['a silenced conversation', (w) => w.chat.mute('ana', 'group:turma', { muted: true })],
+    [
+      'an attachment joining a sent message',
+      (w) => {
+        const last = w.db
+          .prepare(
+            "SELECT seq FROM messages WHERE conversation_id = 'hub:comunidade' ORDER BY seq DESC",
+          )
+          .get() as { seq: number };
+        w.db
+          .prepare(
+            `INSERT INTO attachments (id, owner_id, conversation_id, message_seq, position, kind, name, mime, bytes, duration, file, created_at)
+             VALUES ('att_kept', 'ana', 'hub:comunidade', ?, 0, 'image', 'a.png', 'image/png', 9, 0, 'att_kept', ?)`,
+          )
+          .run(last.seq, WORLD_NOW);
+      },
+    ],
+    [
+      'a group renamed',
+      (w) =>
+        w.db
+          .prepare("UPDATE conversations SET title = 'Turma nova' WHERE id = 'group:turma'")
+          .run(),
+    ],
+    [
+      'a member added to a group',
+      (w) =>
+        w.db
+          .prepare(
+            "INSERT INTO members (conversation_id, account_id, role, joined_at) VALUES ('group:turma', 'elisa', 'member', ?)",
+          )
+          .run(WORLD_NOW),
+    ],
+    [
+      'a friendship ended',
+      (w) =>
+        w.db
+          .prepare(
+            "DELETE FROM friendships WHERE account_id IN ('ana', 'bruno') AND friend_id IN ('ana', 'bruno')",
+          )
+          .run(),
+    ],
+    [
+      'a friend request',
+      (w) =>
+        w.db
+          .prepare(
+            "INSERT INTO friend_requests (from_id, to_id, created_at) VALUES ('gabi', 'carla', ?)",
+          )
+          .run(WORLD_NOW),
+    ],
+    [
+      'a block',
+      (w) =>
+        w.db
+          .prepare(
+            "INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES ('carla', 'bruno', ?)",
+          )
+          .run(WORLD_NOW),
+    ],
+    [
+      'a new name and picture',
+      (w) =>
+        w.db
+          .prepare("UPDATE accounts SET nick = 'Bruno L.', avatar_file = NULL WHERE id = 'bruno'")
+          .run(),
+    ],
+    ['a last-seen time', (w) => w.chat.markLastSeen('bruno')],
+    [
+      'a new contact code',
+      (w) =>
+        w.db.prepare("UPDATE accounts SET contact_code = 'ZB NOVO-0000' WHERE id = 'ana'").run(),
+    ],
+    ['a friend coming online', (w) => w.online.add('bruno')],
+    ['a friend going offline', (w) => w.online.delete('carla')],
+    ['the whole edge world at once', (w) => seedListEdges(w.db)],
+  ])('after %s, every member gets what a fresh build gives', async (_name, change) => {
+    const w = await open();
+    const before = new Map(accountIds.map((id) => [id, kept(w, id)]));
+    change(w);
+    const changed = accountIds.filter((id) => fresh(w, id) !== before.get(id));
+    expect(changed.length).toBeGreaterThan(0);
+    for (const id of accountIds) expect([id, kept(w, id)]).toEqual([id, fresh(w, id)]);
+  });
+
+  test('an answer is reused while nothing it shows changes, whatever changes for others', async () => {
+    const w = await open();
+    const first = w.chat.listAnswer('ana', 'br');
+    const compressed = first.encode('br');
+    // Bruno and Carla talk: nothing of it is in Ana's list.
+    w.chat.send('bruno', 'direct:carla', { clientId: 'kept-list-0002-abcdef', text: 'Só nós' });
+    w.chat.markLastSeen('gabi');
+    const again = w.chat.listAnswer('ana', 'br');
+    expect(again).toBe(first);
+    expect(again.encode('br')).toBe(compressed);
+    expect(w.chat.listAnswer('bruno', null).json).toBe(fresh(w, 'bruno'));
+  });
+
+  test('after a change, a member online finds the answer rebuilt before asking; one offline does not', async () => {
+    jest.useFakeTimers();
+    const w = await open();
+    w.online.add('ana');
+    const bruno = w.chat.listAnswer('bruno', null);
+    const ana = w.chat.listAnswer('ana', 'br');
+    const build = jest.spyOn(w.chat, 'snapshot');
+    jest.advanceTimersByTime(1000);
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0003-abcdef', text: 'Chegou?' });
+    w.chat.send('carla', 'direct:bruno', { clientId: 'kept-list-0004-abcdef', text: 'E aí?' });
+    expect(build).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
+    expect(build.mock.calls).toEqual([['ana']]);
+
+    const ready = w.chat.listAnswer('ana', 'br');
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(ready).not.toBe(ana);
+    expect(ready.json).toContain('Chegou?');
+    // Bruno is offline: his answer is built when he asks.
+    expect(w.chat.listAnswer('bruno', null).json).toContain('E aí?');
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(bruno.json).not.toContain('E aí?');
+
+    // Changes in quick succession are built ahead at most once per 200 ms.
+    jest.advanceTimersByTime(1000);
+    build.mockClear();
+    for (const [i, text] of ['Um', 'Dois', 'Três', 'Quatro'].entries()) {
+      w.chat.send('carla', 'direct:ana', { clientId: `kept-list-001${i}-abcdef`, text });
+      jest.advanceTimersByTime(60);
+    }
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(w.chat.listAnswer('ana', 'br').json).toContain('Quatro');
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+});
