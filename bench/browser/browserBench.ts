@@ -265,6 +265,9 @@ function report(results: {
         `histórico ${ms(steps.history)} | → desenhado ${ms(steps.historyToPaint)}`,
       `  debounce reiniciado por outro evento: ${steps.restarted} de ${delivery.messages} ` +
         `(${steps.restartedByOwnRead} pelo anúncio do próprio recibo de leitura de B)`,
+      `  posts de A que esperaram a pausa da fila: ${steps.queuedGap.count} de ${delivery.messages}; ` +
+        `do fim do post anterior ao início: mediana ${ms(steps.queuedGap.median)}, máx ${ms(steps.queuedGap.max)} ` +
+        `(pausa ${SEND_PAUSE_MS} ms)`,
       `  pedidos de B por mensagem: lista ${per.list.toFixed(2)}, histórico ${per.history.toFixed(2)}, ` +
         `outros ${per.other.toFixed(2)}`,
     );

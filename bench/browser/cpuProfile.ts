@@ -89,6 +89,8 @@ export interface ProfileTask {
   ms: number;
   /** The first frame below the root: what ran the task (a timer, a microtask, an event). */
   entry: string;
+  /** Of `ms`, the browser's own work outside scripts (style, layout, paint), ms. */
+  browserMs: number;
   /** The app's own functions that took most of it, with their time (ms). */
   app: { name: string; ms: number }[];
 }
@@ -119,19 +121,24 @@ export function profileTasks(
     const wall = wallAt(at);
     const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
     const node = byId.get(id);
-    if (!node || wall < from || wall > to || IDLE.has(node.callFrame.functionName)) return;
+    // "(program)" is the browser's own work on the thread (style, layout, paint): part of a task.
+    if (!node || wall < from || wall > to || node.callFrame.functionName === '(idle)') return;
     const chain: ProfileNode[] = [];
     for (let up: number | undefined = id; up !== undefined; up = parent.get(up)) {
       const frame = byId.get(up);
       if (frame && frame.callFrame.functionName !== '(root)') chain.push(frame);
     }
+    const browser = node.callFrame.functionName === '(program)';
     let task = tasks[tasks.length - 1];
+    if (task && task.entry === '(program)' && !browser)
+      task.entry = frameName(chain[chain.length - 1]);
     if (!task || wall - task.last > TASK_GAP_MS + ms) {
       const entry = chain[chain.length - 1];
       task = {
         start: wall,
         ms: 0,
         entry: entry ? frameName(entry) : '?',
+        browserMs: 0,
         app: [],
         appTimes: new Map(),
         last: wall,
@@ -139,6 +146,7 @@ export function profileTasks(
       tasks.push(task);
     }
     task.ms += ms;
+    if (browser) task.browserMs += ms;
     task.last = wall;
     const seen = new Set<string>();
     for (const frame of chain) {
@@ -236,6 +244,7 @@ export function taskLines(
         at: task.start,
         text:
           `      +${(task.start - zero).toFixed(1).padStart(6)}  ${ms(task.ms).padStart(9)}  ${task.entry}` +
+          (task.browserMs >= 0.5 ? ` (navegador ${task.browserMs.toFixed(1)})` : '') +
           (task.app.length
             ? `  [${task.app.map((entry) => `${entry.name} ${entry.ms.toFixed(1)}`).join(', ')}]`
             : ''),

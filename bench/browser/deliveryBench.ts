@@ -15,6 +15,7 @@ import {
   type BenchMember,
 } from './openSignedIn';
 import { probe, type SocketEvent } from './probe';
+import { SEND_PAUSE_MS } from '../../src/chat/ChatStore';
 import { median, percentile } from './stats';
 
 const SEND = '[aria-label="Enviar mensagem"]';
@@ -77,6 +78,11 @@ export interface DeliverySteps {
   restartedByOwnRead: number;
   /** Per delivery whose post was found: start of the post to the paint on B (ms). */
   fromPost: number[];
+  /**
+   * End of A's previous post to the start of the next, where the next was pressed before the
+   * previous ended plus the outbox's pause (it waited in the outbox): median and largest (ms).
+   */
+  queuedGap: { median: number; max: number; count: number };
 }
 
 export interface SyncCost {
@@ -123,7 +129,10 @@ function deliverySteps(
   events: SocketEvent[],
   debounceMs: number,
 ): DeliverySteps {
-  const steps: Record<Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost'>, number[]> = {
+  const steps: Record<
+    Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost' | 'queuedGap'>,
+    number[]
+  > = {
     pressToPost: [],
     post: [],
     postToEvent: [],
@@ -141,6 +150,17 @@ function deliverySteps(
   let restarted = 0;
   let restartedByOwnRead = 0;
   const fromPost: number[] = [];
+  const posts = texts.map((text) =>
+    sent.find(
+      (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+    ),
+  );
+  const gaps: number[] = [];
+  posts.forEach((post, i) => {
+    const previous = posts[i - 1];
+    if (post && previous && pressWall[i] < previous.end + SEND_PAUSE_MS)
+      gaps.push(post.start - previous.end);
+  });
   texts.forEach((text, i) => {
     const post = sent.find(
       (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
@@ -190,6 +210,11 @@ function deliverySteps(
     restarted,
     restartedByOwnRead,
     fromPost,
+    queuedGap: {
+      median: median(gaps),
+      max: gaps.length ? Math.max(...gaps) : Number.NaN,
+      count: gaps.length,
+    },
   };
 }
 
@@ -434,7 +459,7 @@ export async function deliveryBench(
           (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
         );
       const press = pressWall[i];
-      const aEnd = Math.min(post ? post.end + 40 : press + 1500, press + 1500);
+      const aEnd = (post?.end ?? press) + 720;
       const bStart = event ? event.wall - 5 : paintWall[i] - 400;
       const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
         log

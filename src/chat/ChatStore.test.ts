@@ -488,6 +488,35 @@ describe('flush', () => {
     expect(seen[0]).toBe(1);
   });
 
+  test('"sending" reaches the listeners only when the answer takes over 150 ms', async () => {
+    const store = newStore();
+    await store.start();
+    const told: string[][] = [];
+    store.subscribe(() => told.push(store.getSnapshot().pending.map((entry) => entry.state)));
+    await store.send(BIA, 'rápida');
+    await settle();
+    // The fast answer: queued, then straight to delivered.
+    expect(told.filter((states) => states.includes('sending'))).toEqual([]);
+    expect(told.at(-1)).toEqual([]);
+
+    const answer = deferred();
+    postAnswers = [(call) => answer.promise.then(() => accept(call))];
+    told.length = 0;
+    jest.useFakeTimers();
+    try {
+      void store.send(BIA, 'lenta');
+      await jest.advanceTimersByTimeAsync(149);
+      expect(told.flat()).not.toContain('sending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(told.at(-1)).toEqual(['sending']);
+      answer.resolve(undefined);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(store.getSnapshot().pending).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('keeps 650 ms between attempts, also across flushes', async () => {
     postAnswers = [failWith(0)];
     const store = newStore();

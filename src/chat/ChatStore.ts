@@ -52,6 +52,8 @@ type CallListener = (payload: unknown) => void;
 export const SEND_PAUSE_MS = 650;
 /** Longest wait of a sync's new list for the watched histories before the screens are told. */
 const HELD_LIST_MS = 250;
+/** Longest wait of an entry's "sending" for the post's answer before the screens are told. */
+const HELD_SENDING_MS = 150;
 const READ_RECEIPT_LIMIT = 100;
 
 const NOT_ENABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
@@ -202,18 +204,19 @@ export class ChatStore {
   }
 
   /**
-   * A sync's new list, told to the listeners together with the watched histories it reloads:
-   * their requests leave first and the screens redraw once, with the message in place. Any
-   * other change, the end of the sync or a slow history (`HELD_LIST_MS`) tells them sooner.
+   * A change told to the listeners with the next one, or after `ms` at the latest: a sync's new
+   * list waits for the watched histories it reloads (their requests leave first and the screens
+   * redraw once, with the message in place); an entry's "sending" waits for the post's answer,
+   * which normally follows at once, so the screens do not redraw twice while the post is out.
    */
-  private updateHeld(patch: Partial<ChatState>): void {
+  private updateHeld(patch: Partial<ChatState>, ms: number): void {
     if (!this.live) return;
     this.state = { ...this.state, ...patch };
     this.held = true;
     this.heldTimer ??= setTimeout(() => {
       this.heldTimer = null;
       this.publishHeld();
-    }, HELD_LIST_MS);
+    }, ms);
   }
 
   private publishHeld(): void {
@@ -377,7 +380,7 @@ export class ChatStore {
     const watched = Array.from(this.views);
     if (!unchanged) {
       const change = { snapshot, histories, loading: false, error: this.notice };
-      if (watched.some((key) => shown.has(key))) this.updateHeld(change);
+      if (watched.some((key) => shown.has(key))) this.updateHeld(change, HELD_LIST_MS);
       else this.update(change);
     }
     this.syncListeners.notify();
@@ -685,7 +688,7 @@ export class ChatStore {
    */
   private async post(entry: OutboxEntry): Promise<'sent' | 'refused' | 'halt'> {
     const { clientId } = entry;
-    this.patchEntry(clientId, (current) => ({ ...current, state: 'sending' }));
+    this.patchEntry(clientId, (current) => ({ ...current, state: 'sending' }), HELD_SENDING_MS);
     let result: unknown;
     try {
       result = await this.request(`${conversationPath(entry.key)}/messages`, {
@@ -777,7 +780,12 @@ export class ChatStore {
     return true;
   }
 
-  private patchEntry(clientId: string, change: (entry: OutboxEntry) => OutboxEntry): void {
+  /** Changes one entry; with `holdMs` the listeners hear of it with the next change (see updateHeld). */
+  private patchEntry(
+    clientId: string,
+    change: (entry: OutboxEntry) => OutboxEntry,
+    holdMs?: number,
+  ): void {
     let changed = false;
     const pending = this.state.pending.map((entry) => {
       if (entry.clientId !== clientId) return entry;
@@ -785,7 +793,9 @@ export class ChatStore {
       if (next !== entry) changed = true;
       return next;
     });
-    if (changed) this.update({ pending });
+    if (!changed) return;
+    if (holdMs === undefined) this.update({ pending });
+    else this.updateHeld({ pending }, holdMs);
   }
 
   private removeEntry(clientId: string): void {

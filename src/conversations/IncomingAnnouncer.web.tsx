@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { VISUALLY_HIDDEN } from '../ui/visuallyHidden';
 import type { IncomingAnnouncerProps } from './incomingAnnouncerProps';
@@ -8,7 +8,11 @@ import { bubbleText } from './messageItems';
  * In the browser a message that arrives in the open conversation is announced politely: the
  * newest item changed after the history was first shown, and someone else wrote it.
  */
-export function IncomingAnnouncer({ items, ownId, sender }: IncomingAnnouncerProps) {
+export const IncomingAnnouncer = memo(function IncomingAnnouncer({
+  items,
+  ownId,
+  sender,
+}: IncomingAnnouncerProps) {
   const [news, setNews] = useState('');
   const newestSeen = useRef<string | null>(null);
   const newest = items[0];
@@ -26,4 +30,4 @@ export function IncomingAnnouncer({ items, ownId, sender }: IncomingAnnouncerPro
       {news}
     </Text>
   );
-}
+});

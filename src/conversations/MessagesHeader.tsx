@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Conversation } from '../chat/chatRecords';
 import { useAppearance } from '../theme/useAppearance';
@@ -25,8 +26,11 @@ function subtitle(conversation: Conversation | undefined): string {
   return chatPresenceLabel(conversation);
 }
 
-/** The conversation's own header: back, picture, title, presence line, call and options. */
-export function MessagesHeader({
+/**
+ * The conversation's own header: back, picture, title, presence line, call and options.
+ * Memoised: a new message or outbox state redraws the screen, not its header.
+ */
+export const MessagesHeader = memo(function MessagesHeader({
   conversation,
   title,
   onCall,
@@ -83,7 +87,7 @@ export function MessagesHeader({
       <IconButton name="more" label="Opções da conversa" onPress={onInfo} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: {

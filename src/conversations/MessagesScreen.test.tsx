@@ -8,6 +8,7 @@ import {
   Text,
   type AlertButton,
 } from 'react-native';
+import type { ComponentProps } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { CallController } from '../calls/useCalls';
 import type { ChatMessage, Conversation } from '../chat/chatRecords';
@@ -168,7 +169,9 @@ describe('MessagesScreen: sending', () => {
     const chat = await openMessages(GROUP);
     fireEvent.changeText(screen.getByLabelText('Mensagem'), 'uma vez');
     // Both presses land in the same frame, before the button can show itself disabled.
-    const { onSend } = screen.UNSAFE_getByType(MediaComposer).props;
+    const [{ onSend }] = screen
+      .UNSAFE_getAllByProps({ conversationKey: GROUP })
+      .map((composer) => composer.props as ComponentProps<typeof MediaComposer>);
     await act(async () => {
       await Promise.all([onSend([]), onSend([])]);
     });

@@ -14,7 +14,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
-import { useChat } from '../chat/ChatProvider';
+import { useChatState, useChatStore } from '../chat/chatStoreContext';
 import { DuelInvitation } from '../duel/DuelInvitation';
 import { platform } from '../native/platform';
 import { apiError } from '../session/ApiError';
@@ -72,7 +72,14 @@ function useKeyboardVisible(): boolean {
 /** One conversation: its history with pending sends, replies, read receipts and the composer. */
 export function MessagesScreen({ navigation, route }: Props) {
   const { key, title = '' } = route.params;
-  const { store, chat } = useChat();
+  // Picked piece by piece: a change elsewhere in the chat state (another conversation's history,
+  // a friend's presence in another row) does not redraw this screen.
+  const store = useChatStore();
+  const conversation = useChatState((state) =>
+    state.snapshot?.conversations.find((c) => c.key === key),
+  );
+  const history = useChatState((state) => state.histories.get(key));
+  const pending = useChatState((state) => state.pending);
   const { session } = useSession();
   const calls = useCalls();
   const tokens = useAppearance().theme.tokens;
@@ -90,13 +97,11 @@ export function MessagesScreen({ navigation, route }: Props) {
   const alive = useRef(true);
   const list = useRef<FlatList<MessageItem>>(null);
 
-  const conversation = chat.snapshot?.conversations.find((c) => c.key === key);
-  const history = chat.histories.get(key);
   const ownId = session.account?.id ?? null;
   const canSend = conversation?.canSend === true;
   const items = useMemo(
-    () => messageItems(key, history, chat.pending, ownId),
-    [key, history, chat.pending, ownId],
+    () => messageItems(key, history, pending, ownId),
+    [key, history, pending, ownId],
   );
 
   useLayoutEffect(() => {
@@ -169,14 +174,23 @@ export function MessagesScreen({ navigation, route }: Props) {
     }, fail);
   };
 
-  const startCall =
-    conversation?.canCall && calls
-      ? () => {
-          calls.start(conversation.id).then(() => navigation.navigate('Call'), fail);
-        }
-      : null;
+  // Stable across renders, so the memoised header redraws only when what it shows changes.
+  const callPeer = conversation?.canCall && calls ? conversation.id : null;
+  const startCall = useMemo(
+    () =>
+      callPeer !== null && calls
+        ? () => {
+            calls.start(callPeer).then(() => navigation.navigate('Call'), fail);
+          }
+        : null,
+    [callPeer, calls, navigation, fail],
+  );
 
-  const openInfo = () => navigation.navigate('ConversationInfo', { key, title });
+  const openInfo = useCallback(
+    () => navigation.navigate('ConversationInfo', { key, title }),
+    [navigation, key, title],
+  );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   // Escape first lets go of the message being answered, then leaves the conversation.
   const focused = useIsFocused();
@@ -395,7 +409,7 @@ export function MessagesScreen({ navigation, route }: Props) {
           title={title}
           onCall={startCall}
           callDisabled={sending}
-          onBack={() => navigation.goBack()}
+          onBack={goBack}
           onInfo={openInfo}
         />
       )}

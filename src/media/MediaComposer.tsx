@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Alert, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { MESSAGE_TEXT_LIMIT } from '../chat/outboxRecord';
@@ -14,8 +14,11 @@ import { ComposerUploads } from './ComposerUploads';
 import { PendingAttachments } from './PendingAttachments';
 import { VoiceRecorder } from './VoiceRecorder';
 
-/** The Messages screen's bottom bar: input, attachments, send and the voice-note microphone. */
-export function MediaComposer({
+/**
+ * The Messages screen's bottom bar: input, attachments, send and the voice-note microphone.
+ * Memoised: it redraws for its own text and flags, not for every new message of the screen.
+ */
+export const MediaComposer = memo(function MediaComposer({
   conversationKey,
   disabled,
   compactTyping,
@@ -68,8 +71,10 @@ export function MediaComposer({
   const send = (active: boolean) => {
     if (blank || disabled || uploading || active) return;
     // The send button goes away with the text: the focus stays in the field, not on the page.
+    // Focusing a field that has the focus already (a send by Enter) would only lay the page out.
     void uploads.send(onSend, onError).then(() => {
-      if (COMPOSER_KEYS.focusOnOpen) input.current?.focus();
+      const field = input.current;
+      if (COMPOSER_KEYS.focusOnOpen && field && !field.isFocused()) field.focus();
     });
   };
 
@@ -151,7 +156,7 @@ export function MediaComposer({
       )}
     </VoiceRecorder>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { borderTopWidth: StyleSheet.hairlineWidth },

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Svg, { Path } from 'react-native-svg';
 import { MESSENGER_ICONS, isIconName, type IconName } from './icons';
 
@@ -7,8 +8,16 @@ export type IconProps = {
   size?: number;
 };
 
-/** One stroke icon of the set; the caller picks its colour. An unknown name draws an empty box. */
+/**
+ * One stroke icon of the set; the caller picks its colour. An unknown name draws an empty box.
+ * The drawing is kept while name, colour and size stay: a button redrawn for another reason does
+ * not redraw its icon.
+ */
 export function Icon({ name, color, size = 24 }: IconProps) {
+  return useMemo(() => <IconDrawing name={name} color={color} size={size} />, [name, color, size]);
+}
+
+function IconDrawing({ name, color, size }: Required<IconProps>) {
   return (
     <Svg
       width={size}
