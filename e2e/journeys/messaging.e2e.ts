@@ -13,6 +13,7 @@ import {
   openConversation,
   passwordLogin,
   reachSignedIn,
+  signedInMarker,
   systemDialog,
   waitForText,
 } from '../support/app';
@@ -249,13 +250,15 @@ test('sent offline, kept over a reload, delivered once each and in order when ba
   });
   await a.context.setOffline(false);
   await a.page.reload();
-  const retry = control(a.page, 'Tentar conexão novamente');
-  await retry.waitFor();
+  // Out of the server's reach the app opens on the account it kept, the three still queued.
+  await signedInMarker(a.page).waitFor();
+  if (!(await composer(a.page).isVisible())) await openConversation(a.page, 'direct:bruno');
+  expect(await eventually(() => a.page.getByText(/ · Na fila$/).count(), 3)).toBe(3);
 
+  // Back in reach, the list's retry brings the session back and the outbox goes.
   await a.context.unrouteAll();
   serverReachable = true;
-  await retry.click();
-  await reachSignedIn(a.page);
+  await control(a.page, 'Tentar novamente').click();
 
   await bubbles(b.page, texts[2]).waitFor();
   const delivered = async () =>

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import {
   control,
@@ -16,8 +16,10 @@ import {
   waitForText,
 } from '../support/app';
 import { CHROMIUM, ORIGIN } from '../support/harness';
+import { serverRows } from '../support/serverData';
 
 const { ana } = DEMO_ACCOUNTS;
+const unique = (label: string) => `${label} ${Date.now().toString(36)}`;
 const profiles: { context: BrowserContext; folder: string }[] = [];
 
 afterEach(async () => {
@@ -87,21 +89,69 @@ test('the app installs as a web app and keeps only its own files', async () => {
   expect(faultsOf(page)).toEqual([]);
 });
 
-test('without a network a reload opens the cached app, and the member is still signed in after', async () => {
+test('a profile that never signed in opens the cached welcome screen offline, and signs in once back', async () => {
   const { context, page } = await installedProfile();
-  await passwordLogin(page, ana.email, ana.password);
-  await reachSignedIn(page);
-
   await context.setOffline(true);
   await page.reload();
   await waitForText(page, 'Não foi possível conectar. Verifique sua conexão e tente novamente.');
   const retry = control(page, 'Tentar conexão novamente');
   await retry.waitFor();
 
-  // A refresh that could not reach the server is no logout: back online, the session returns.
   await context.setOffline(false);
   await retry.click();
-  await signedInMarker(page).waitFor();
+  await passwordLogin(page, ana.email, ana.password);
+  await reachSignedIn(page);
   expect(new URL(page.url()).origin).toBe(ORIGIN);
+  expect(faultsOf(page)).toEqual([]);
+});
+
+const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
+const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
+const bubble = (page: Page, text: string): Locator =>
+  page
+    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
+    .filter({ hasText: text });
+
+/** Bruno's conversation, opened from the list unless a reload already shows it. */
+async function openBruno(page: Page): Promise<void> {
+  await row(page, 'direct:bruno').waitFor();
+  if (!(await composer(page).isVisible())) await row(page, 'direct:bruno').click();
+  await composer(page).waitFor();
+}
+
+test('offline, the installed app opens on what it last held; a message written then is queued and delivered once', async () => {
+  const { context, page } = await installedProfile();
+  await passwordLogin(page, ana.email, ana.password);
+  await reachSignedIn(page);
+  await openBruno(page);
+  const before = unique('Antes de sair da rede');
+  await composer(page).fill(before);
+  await control(page, 'Enviar mensagem').click();
+  await bubble(page, before).filter({ hasNotText: 'Na fila' }).waitFor();
+
+  await context.setOffline(true);
+  await page.reload();
+  // Signed in, on the list and the conversation as they were, from the kept copy.
+  await signedInMarker(page).waitFor();
+  await openBruno(page);
+  await bubble(page, before).waitFor();
+
+  const offline = unique('Escrita sem rede');
+  await composer(page).fill(offline);
+  await control(page, 'Enviar mensagem').click();
+  await bubble(page, offline)
+    .getByText(/ · Na fila$/)
+    .waitFor();
+
+  await context.setOffline(false);
+  await bubble(page, offline).filter({ hasNotText: 'Na fila' }).waitFor();
+  const stored = () =>
+    serverRows<{ n: number }>('SELECT count(*) AS n FROM messages WHERE text = ?', offline)[0].n;
+  expect(stored()).toBe(1);
+  await page.reload();
+  await openBruno(page);
+  await bubble(page, offline).waitFor();
+  expect(stored()).toBe(1);
+  expect(await bubble(page, offline).count()).toBe(1);
   expect(faultsOf(page)).toEqual([]);
 });

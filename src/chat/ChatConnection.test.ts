@@ -48,6 +48,18 @@ function link(): FakeRealtimeLink {
 const conversationRequests = () =>
   native.calls('requestApi').filter(([path]) => path === '/api/chat/conversations').length;
 
+/** The browser's "online" event, as the connection subscribes to it. */
+const networkReturn = {
+  listeners: new Set<() => void>(),
+  subscribe(listener: () => void) {
+    networkReturn.listeners.add(listener);
+    return () => networkReturn.listeners.delete(listener);
+  },
+  comeBack() {
+    for (const listener of [...networkReturn.listeners]) listener();
+  },
+};
+
 function mount(): ChatConnection {
   connection = new ChatConnection({
     store,
@@ -55,6 +67,7 @@ function mount(): ChatConnection {
     createLink: links.create,
     appState: AppState,
     refreshDuel,
+    subscribeNetworkReturn: networkReturn.subscribe,
   });
   connection.mount();
   return connection;
@@ -345,6 +358,40 @@ describe('foreground and background', () => {
     access.resolve(client.getEnvelope() as never);
     await tick(1000);
     expect(live.calls.at(-1)).toBe('disconnect');
+  });
+});
+
+describe('the network coming back', () => {
+  test('starts the link over at once, with a fresh token, and the connect syncs once', async () => {
+    const live = await mountConnected();
+    live.serverEvent('disconnect');
+    native.clearJournal();
+    networkReturn.comeBack();
+    await tick();
+    expect(client.access).toHaveBeenCalledTimes(1);
+    // A link waiting out a long retry delay would not try again for a while by itself.
+    expect(live.calls.slice(-2)).toEqual(['disconnect', 'connect']);
+    await live.acceptConnection();
+    await tick(1000);
+    expect(conversationRequests()).toBe(1);
+  });
+
+  test('with the link up it refreshes; in the background or unmounted it does nothing', async () => {
+    const live = await mountConnected();
+    networkReturn.comeBack();
+    await tick(200);
+    expect(store.sync).toHaveBeenCalledTimes(1);
+    expect(store.flush).toHaveBeenCalledTimes(1);
+    expect(live.calls.at(-1)).toBe('connect');
+
+    events.changeState('background');
+    jest.mocked(client.access).mockClear();
+    networkReturn.comeBack();
+    connection.unmount();
+    networkReturn.comeBack();
+    await tick(1000);
+    expect(client.access).not.toHaveBeenCalled();
+    expect(networkReturn.listeners.size).toBe(0);
   });
 });
 

@@ -43,6 +43,8 @@ export interface ChatConnectionParts {
   appState: AppStateSource;
   /** Reloads the duel state; its result is not awaited. */
   refreshDuel(): void;
+  /** The device's network coming back (the browser's "online"); none where the link notices. */
+  subscribeNetworkReturn?: (listener: () => void) => () => void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -61,6 +63,7 @@ export class ChatConnection {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private interval: ReturnType<typeof setInterval> | null = null;
   private appStateSubscription: { remove(): void } | null = null;
+  private endNetworkReturn: (() => void) | null = null;
   private link: RealtimeLink | null = null;
   /**
    * A return to the foreground owes one sync: the link's "connect" brings it; should the
@@ -82,6 +85,11 @@ export class ChatConnection {
     this.appStateSubscription = appState.addEventListener('change', (state) =>
       this.onAppState(state),
     );
+    this.endNetworkReturn =
+      this.parts.subscribeNetworkReturn?.(() => {
+        // The link may be waiting out a long retry delay: it starts over at once.
+        if (this.mounted && this.foreground) this.resume(true);
+      }) ?? null;
     this.interval = setInterval(() => this.renew(), RENEWAL_INTERVAL_MS);
     this.parts.refreshDuel();
 
@@ -100,6 +108,8 @@ export class ChatConnection {
     this.interval = null;
     this.appStateSubscription?.remove();
     this.appStateSubscription = null;
+    this.endNetworkReturn?.();
+    this.endNetworkReturn = null;
     this.link?.disconnect();
     this.parts.store.stop();
   }
@@ -192,6 +202,13 @@ export class ChatConnection {
       link.disconnect();
       return;
     }
+    this.resume();
+  }
+
+  /** Back in the foreground or back online: a fresh token, then the link or a refresh. */
+  private resume(restart = false): void {
+    const link = this.link;
+    if (!link) return;
     this.parts.client.access().then(
       () => {
         // The app may have gone back to the background while the token was renewed.
@@ -202,6 +219,7 @@ export class ChatConnection {
         }
         // The "connect" that follows syncs and flushes: one sync per return, not two.
         this.resumeSyncOwed = true;
+        if (restart) link.disconnect();
         link.connect();
       },
       () => undefined,

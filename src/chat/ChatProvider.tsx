@@ -20,6 +20,9 @@ import { ChatStoreContext } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
 import type { ChatState } from './chatRecords';
 import { createSocketLink } from './createSocketLink';
+import { heldChatStorage } from './heldChat';
+import { HeldChatKeeper } from './HeldChatKeeper';
+import { subscribeNetworkReturn, subscribePageLeave } from './deviceEvents';
 import type { CreateRealtimeLink } from './RealtimeLink';
 
 /** What `useChat` gives: the account's store and its current chat state. */
@@ -84,6 +87,16 @@ export function ConnectedChat({
   // Read once per mount: a new link maker must not tear down the running store.
   const createLinkRef = useRef(createLink);
 
+  // Before the connection starts the store, so the kept copy is read back alongside the outbox.
+  useEffect(() => {
+    if (!heldChatStorage) return;
+    const keeper = new HeldChatKeeper(store, heldChatStorage, {
+      subscribeLeave: subscribePageLeave,
+    });
+    keeper.start();
+    return () => keeper.stop();
+  }, [store]);
+
   useEffect(() => {
     const connection = new ChatConnection({
       store,
@@ -91,6 +104,7 @@ export function ConnectedChat({
       createLink: createLinkRef.current,
       appState: AppState,
       refreshDuel: () => duelRef.current?.refresh(),
+      subscribeNetworkReturn,
     });
     connection.mount();
     return () => connection.unmount();

@@ -305,6 +305,20 @@ export class ChatStore {
     await removal;
   }
 
+  /**
+   * What this device last showed of the account (the browser keeps it), standing in until the
+   * first list answer: once a sync has answered, the kept copy is older than what is shown.
+   */
+  restoreHeld(
+    snapshot: ConversationsSnapshot,
+    histories: ReadonlyMap<ConversationKey, HistoryPage>,
+  ): void {
+    if (!this.live || this.state.snapshot !== null) return;
+    const merged = new Map(histories);
+    for (const [key, page] of this.state.histories) merged.set(key, page);
+    this.update({ snapshot, histories: merged });
+  }
+
   setConnected(connected: boolean): void {
     this.update({ connected });
     if (connected) {

@@ -5,6 +5,7 @@ import type {
 } from '../native/nativeSession';
 import { ApiError, apiError } from './ApiError';
 import { formQuery, queryOf } from './formQuery';
+import type { HeldAccount } from './heldAccountRecord';
 import {
   sessionEnvelope,
   type Account,
@@ -68,6 +69,11 @@ function field(value: unknown, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(value, name)
     ? (value as Record<string, unknown>)[name]
     : undefined;
+}
+
+/** No answer from the server (no network, an unreadable answer) or one it may give differently soon. */
+function unreachable(error: ApiError): boolean {
+  return error.status === 0 || error.status === 429 || error.status >= 500;
 }
 
 function present(value: unknown): boolean {
@@ -139,7 +145,16 @@ export class ChatClient {
   /** The token of the last accepted envelope, kept when the envelope is dropped. */
   private lastToken: string | null = null;
 
-  constructor(platformFacts: TargetFacts, redirectUri: string, nativeSession: NativeSession) {
+  /**
+   * @param held where the device keeps the last signed-in account (the browser): a restore that
+   *   cannot reach the server opens that account instead of the welcome screen.
+   */
+  constructor(
+    platformFacts: TargetFacts,
+    redirectUri: string,
+    nativeSession: NativeSession,
+    private readonly held: HeldAccount | null = null,
+  ) {
     this.origin = validateTarget(platformFacts);
     this.redirectUri = redirectUri;
     this.native = nativeSession;
@@ -173,13 +188,34 @@ export class ChatClient {
     } catch (failure) {
       if (this.generation !== generation) return;
       const error = apiError(failure);
-      this.publish(
-        error.status === 401
-          ? snapshotOf('signed-out')
-          : snapshotOf('network-error', null, error.message),
-      );
+      if (error.status === 401) {
+        this.publish(snapshotOf('signed-out'));
+      } else {
+        const account = unreachable(error) ? await this.heldAccount() : null;
+        // A login or another refresh may have settled the session while the record was read.
+        if (this.generation !== generation || this.snapshot.status !== 'restoring') return;
+        this.publish(
+          account
+            ? snapshotOf('authenticated', account)
+            : snapshotOf('network-error', null, error.message),
+        );
+      }
     }
     this.flushRevocations();
+  }
+
+  /**
+   * The account this device kept, opened while the server cannot be reached: with no envelope in
+   * force, every request first asks for a refresh, which succeeds once the network is back (or
+   * expires the session if the server let it go meanwhile).
+   */
+  private async heldAccount(): Promise<Account | null> {
+    if (!this.held) return null;
+    try {
+      return await this.held.read();
+    } catch {
+      return null;
+    }
   }
 
   /** The envelope in force, refreshed first when missing, forced, or expiring within 45 s. */
@@ -346,7 +382,10 @@ export class ChatClient {
     this.current = null;
     this.completedRedirect = null;
     this.publish(snapshotOf('signed-out'));
-    const tasks = await Promise.allSettled([...this.logoutTasks].map((task) => task()));
+    const tasks = await Promise.allSettled([
+      ...[...this.logoutTasks].map((task) => task()),
+      ...(this.held ? [this.held.forget()] : []),
+    ]);
     await this.native.logout();
     const failed = tasks.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
@@ -398,6 +437,8 @@ export class ChatClient {
     const error = apiError(failure);
     if (error.status === 401 && this.generation === generation) {
       this.current = null;
+      // An ended session must not open again from what the device kept.
+      this.held?.forget().catch(() => undefined);
       this.publish(snapshotOf('expired', null, EXPIRED_MESSAGE));
     }
     return error;
@@ -434,6 +475,7 @@ export class ChatClient {
     const envelope = account === valid.account ? valid : { ...valid, account };
     this.current = envelope;
     this.lastToken = envelope.accessToken;
+    this.held?.keep(envelope.account).catch(() => undefined);
     this.publish(snapshotOf('authenticated', envelope.account));
     return envelope;
   }

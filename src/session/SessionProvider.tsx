@@ -15,6 +15,7 @@ import { platform } from '../native/platform';
 import { apiError } from './ApiError';
 import { ChatClient, type SessionSnapshot } from './ChatClient';
 import { deepLinkForms, handleDeepLink, type PendingOpen } from './deepLinks';
+import { heldAccount } from './heldAccount';
 
 export type { PendingOpen } from './deepLinks';
 
@@ -37,7 +38,9 @@ type Construction = { client: ChatClient } | { failure: string };
 
 function construct(): Construction {
   try {
-    return { client: new ChatClient(platform, platform.authRedirectUri, nativeSession) };
+    return {
+      client: new ChatClient(platform, platform.authRedirectUri, nativeSession, heldAccount),
+    };
   } catch (failure) {
     return { failure: apiError(failure).message };
   }
