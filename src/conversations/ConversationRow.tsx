@@ -5,6 +5,7 @@ import { useAppearance } from '../theme/useAppearance';
 import { accessibleName } from '../ui/accessibleName';
 import { Avatar } from './Avatar';
 import { DATE_DISPLAY } from './dateDisplay';
+import { useOpenBeside, type OpenConversationMark } from './OpenConversationMark';
 import { preview } from './preview';
 
 /** "99+" above 99; null when there is nothing unread. */
@@ -41,8 +42,8 @@ type Props = {
   conversation: Conversation;
   /** The other member of this direct conversation is blocked. */
   blocked?: boolean;
-  /** Open beside the list (the wide layout). */
-  selected?: boolean;
+  /** Marks the row of the conversation open beside the list (the wide layout). */
+  openMark?: OpenConversationMark;
   /** The row's pressable, for giving it the focus back. */
   ref?: Ref<View>;
   onOpen: (conversation: Conversation) => void;
@@ -52,11 +53,12 @@ type Props = {
 export const ConversationRow = memo(function ConversationRow({
   conversation,
   blocked = false,
-  selected = false,
+  openMark,
   onOpen,
   ref,
 }: Props) {
   const tokens = useAppearance().theme.tokens;
+  const selected = useOpenBeside(openMark, conversation.key);
   const badge = unreadBadge(conversation.unread);
   const when = DATE_DISPLAY.rowMoment(conversation.last?.at);
   const name = accessibleName(

@@ -9,6 +9,7 @@ import { Heading } from '../ui/Heading';
 import { Icon } from '../ui/Icon';
 import { ConversationsScreen } from './ConversationsScreen';
 import { MessagesScreen } from './MessagesScreen';
+import { OpenConversationMark } from './OpenConversationMark';
 import { useWideLayout } from './useWideLayout';
 
 type Props = {
@@ -31,30 +32,38 @@ export function ConversationsHome({ navigation }: Props) {
   const wide = useWideLayout();
   const tokens = useAppearance().theme.tokens;
   const [open, setOpen] = useState<Open | null>(null);
+  const [mark] = useState(() => new OpenConversationMark());
+  const show = useCallback(
+    (next: Open | null) => {
+      setOpen(next);
+      mark.set(next?.key ?? null);
+    },
+    [mark],
+  );
   const openBeside = useCallback(
-    (conversation: Conversation) => setOpen({ key: conversation.key, title: conversation.title }),
-    [],
+    (conversation: Conversation) => show({ key: conversation.key, title: conversation.title }),
+    [show],
   );
   // The conversation beside the list goes "back" by closing; everything else navigates as usual.
   const paneNavigation = useMemo(
     () => ({
       navigate: navigation.navigate,
       setOptions: () => undefined,
-      goBack: () => setOpen(null),
+      goBack: () => show(null),
     }),
-    [navigation],
+    [navigation, show],
+  );
+  // The same element while the list's own inputs stay: opening a conversation beside it redraws
+  // only the rows the mark moves between, not the list of thousands.
+  const list = useMemo(
+    () => <ConversationsScreen navigation={navigation} openBeside={openBeside} openMark={mark} />,
+    [navigation, openBeside, mark],
   );
 
   if (!wide) return <ConversationsScreen navigation={navigation} />;
   return (
     <View style={styles.split}>
-      <View style={[styles.list, { borderRightColor: tokens.line }]}>
-        <ConversationsScreen
-          navigation={navigation}
-          openBeside={openBeside}
-          besideKey={open?.key ?? null}
-        />
-      </View>
+      <View style={[styles.list, { borderRightColor: tokens.line }]}>{list}</View>
       <View style={styles.pane}>
         {open ? (
           <MessagesScreen key={open.key} navigation={paneNavigation} route={{ params: open }} />

@@ -25,6 +25,7 @@ import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { ConversationRow } from './ConversationRow';
 import { Failure } from './Failure';
+import type { OpenConversationMark } from './OpenConversationMark';
 import { showDialog } from './showDialog';
 import {
   CONVERSATION_FILTERS,
@@ -36,8 +37,8 @@ type Props = {
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
   /** Opens a conversation beside the list instead of on a screen of its own (the wide layout). */
   openBeside?: (conversation: Conversation) => void;
-  /** The conversation open beside the list. */
-  besideKey?: string | null;
+  /** Which conversation is open beside the list. */
+  openMark?: OpenConversationMark;
 };
 
 function emptyText(filter: ConversationFilter, search: string): string {
@@ -49,7 +50,7 @@ function emptyText(filter: ConversationFilter, search: string): string {
 }
 
 /** The signed-in home: every conversation with its preview, filters, search and a way to start one. */
-export function ConversationsScreen({ navigation, openBeside, besideKey = null }: Props) {
+export function ConversationsScreen({ navigation, openBeside, openMark }: Props) {
   // Picked field by field: this screen stays mounted under the Messages screen, and a new
   // message or outbox state there must not redraw the whole list.
   const store = useChatStore();
@@ -94,9 +95,14 @@ export function ConversationsScreen({ navigation, openBeside, besideKey = null }
     if (key) moveFocus(rows.get(key));
   }, [rows]);
   useFocusEffect(focusReturnRow);
-  useEffect(() => {
-    if (besideKey === null) focusReturnRow();
-  }, [besideKey, focusReturnRow]);
+  // Closing the conversation beside the list is coming back to it as well.
+  useEffect(
+    () =>
+      openMark?.subscribe(() => {
+        if (openMark.getSnapshot() === null) focusReturnRow();
+      }),
+    [openMark, focusReturnRow],
+  );
 
   const renderRow = useCallback(
     ({ item }: { item: Conversation }) => (
@@ -104,11 +110,11 @@ export function ConversationsScreen({ navigation, openBeside, besideKey = null }
         ref={rows.refFor(item.key)}
         conversation={item}
         blocked={item.kind === 'direct' && blockedIds.has(item.id)}
-        selected={item.key === besideKey}
+        openMark={openMark}
         onOpen={open}
       />
     ),
-    [open, rows, blockedIds, besideKey],
+    [open, rows, blockedIds, openMark],
   );
 
   const toggleSearch = () => {

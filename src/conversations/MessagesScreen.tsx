@@ -26,6 +26,7 @@ import { Button } from '../ui/Button';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { moveFocus } from '../ui/moveFocus';
 import { useEscapeKey } from '../ui/useEscapeKey';
+import { useFirstFrameDrawn } from '../ui/useFirstFrameDrawn';
 import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
 import { DATE_DISPLAY } from './dateDisplay';
@@ -315,7 +316,7 @@ export function MessagesScreen({ navigation, route }: Props) {
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
     const { viewport, content } = heights.current;
-    if (!allDrawn && viewport > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
+    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
   }, [allDrawn, showOlder]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
@@ -355,7 +356,12 @@ export function MessagesScreen({ navigation, route }: Props) {
           ? {}
           : {
               onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-                followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                // A scroll that lands while newly drawn items are being laid out says nothing
+                // of where the member is: the content-size change that follows keeps to the end.
+                const { content } = heights.current;
+                if (Math.abs(event.nativeEvent.contentSize.height - content) <= 1) {
+                  followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
+                }
                 if (allDrawn || beforeOlder.current || !MESSAGE_LIST_ORDER.nearOldest(event))
                   return;
                 const { contentOffset, contentSize } = event.nativeEvent;
@@ -365,6 +371,8 @@ export function MessagesScreen({ navigation, route }: Props) {
               scrollEventThrottle: 100,
               onLayout: (event: LayoutChangeEvent) => {
                 heights.current.viewport = event.nativeEvent.layout.height;
+                // A list made shorter (the duel card, the reply bar) keeps its newest in view.
+                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
                 fillViewport();
               },
               onContentSizeChange: (_width: number, height: number) => {
@@ -397,8 +405,10 @@ export function MessagesScreen({ navigation, route }: Props) {
   ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state
-  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves).
-  const background = useMemo(() => <DoodleBackground />, []);
+  // leaves the doodles' hundreds of shapes alone (they follow the theme by themselves). They come
+  // a frame after the messages, which are what an opened conversation must show first.
+  const decorated = useFirstFrameDrawn();
+  const background = useMemo(() => (decorated ? <DoodleBackground /> : null), [decorated]);
 
   return (
     <View style={[styles.frame, padding, { backgroundColor: tokens.chatCanvas }]}>
