@@ -42,6 +42,9 @@ describe('security headers', () => {
     expect(policy.get('connect-src')).toBe("'self'");
     expect(policy.get('frame-ancestors')).toBe("'none'");
     expect(policy.get('object-src')).toBe("'none'");
+    // The installed app: its service worker and manifest come from this origin.
+    expect(policy.get('worker-src')).toMatch(/^'self'( |$)/);
+    expect(policy.get('manifest-src')).toBe("'self'");
     expect(policy.has('upgrade-insecure-requests')).toBe(false);
     expect(page.headers.get('strict-transport-security')).toBeNull();
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');

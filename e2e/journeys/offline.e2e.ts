@@ -62,7 +62,21 @@ function cachedAddresses(page: Page): Promise<string[]> {
   })()`);
 }
 
-test('the app installs as a web app and keeps only its own files', async () => {
+const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
+const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
+const bubbles = (page: Page, text?: string): Locator => {
+  const all = page.locator('[data-testid^="message-"]:not([data-testid="message-list"])');
+  return text === undefined ? all : all.filter({ hasText: text });
+};
+
+/** Bruno's conversation, opened from the list unless a reload already shows it. */
+async function openBruno(page: Page): Promise<void> {
+  await row(page, 'direct:bruno').waitFor();
+  if (!(await composer(page).isVisible())) await row(page, 'direct:bruno').click();
+  await composer(page).waitFor();
+}
+
+test('the app installs as a web app; neither its caches nor its records keep a token', async () => {
   const { context, page } = await installedProfile();
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -76,16 +90,29 @@ test('the app installs as a web app and keeps only its own files', async () => {
     theme_color: '#4310a2',
   });
 
+  // Every access token the server hands this profile.
+  const tokens = new Set<string>();
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/native/session/')) return;
+    const text = await response.text().catch(() => '');
+    for (const [token] of text.matchAll(/zbt[\w-]{43}/g)) tokens.add(token);
+  });
   await passwordLogin(page, ana.email, ana.password);
   await reachSignedIn(page);
-  await waitForText(page, 'Bruno Lima');
-  // Signed in and the list loaded: still nothing but the app's own files is kept.
+  await openBruno(page);
+  await bubbles(page).first().waitFor();
+  await page.reload();
+  await openBruno(page);
+  expect(tokens.size).toBeGreaterThan(0);
+
+  // Signed in, the list and a conversation shown: nothing but the app's own files is cached.
   const cached = await cachedAddresses(page);
   expect(cached).toContain('/index.html');
   expect(cached.filter((address) => !/^\/([\w.-]+|assets\/[\w.-]+)$/.test(address))).toEqual([]);
-  expect(cached.filter((address) => /^\/(api|native|mobile|socket\.io)\b/.test(address))).toEqual(
-    [],
-  );
+  // What the app keeps in the profile's storage holds the chat, and no token.
+  const stored: string[] = await page.evaluate(() => Object.values(localStorage));
+  expect(stored.join('\n')).toContain('direct:bruno');
+  for (const token of tokens) expect(stored.filter((text) => text.includes(token))).toEqual([]);
   expect(faultsOf(page)).toEqual([]);
 });
 
@@ -105,20 +132,6 @@ test('a profile that never signed in opens the cached welcome screen offline, an
   expect(faultsOf(page)).toEqual([]);
 });
 
-const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
-const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
-const bubble = (page: Page, text: string): Locator =>
-  page
-    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
-    .filter({ hasText: text });
-
-/** Bruno's conversation, opened from the list unless a reload already shows it. */
-async function openBruno(page: Page): Promise<void> {
-  await row(page, 'direct:bruno').waitFor();
-  if (!(await composer(page).isVisible())) await row(page, 'direct:bruno').click();
-  await composer(page).waitFor();
-}
-
 test('offline, the installed app opens on what it last held; a message written then is queued and delivered once', async () => {
   const { context, page } = await installedProfile();
   await passwordLogin(page, ana.email, ana.password);
@@ -127,31 +140,31 @@ test('offline, the installed app opens on what it last held; a message written t
   const before = unique('Antes de sair da rede');
   await composer(page).fill(before);
   await control(page, 'Enviar mensagem').click();
-  await bubble(page, before).filter({ hasNotText: 'Na fila' }).waitFor();
+  await bubbles(page, before).filter({ hasNotText: 'Na fila' }).waitFor();
 
   await context.setOffline(true);
   await page.reload();
   // Signed in, on the list and the conversation as they were, from the kept copy.
   await signedInMarker(page).waitFor();
   await openBruno(page);
-  await bubble(page, before).waitFor();
+  await bubbles(page, before).waitFor();
 
   const offline = unique('Escrita sem rede');
   await composer(page).fill(offline);
   await control(page, 'Enviar mensagem').click();
-  await bubble(page, offline)
+  await bubbles(page, offline)
     .getByText(/ · Na fila$/)
     .waitFor();
 
   await context.setOffline(false);
-  await bubble(page, offline).filter({ hasNotText: 'Na fila' }).waitFor();
+  await bubbles(page, offline).filter({ hasNotText: 'Na fila' }).waitFor();
   const stored = () =>
     serverRows<{ n: number }>('SELECT count(*) AS n FROM messages WHERE text = ?', offline)[0].n;
   expect(stored()).toBe(1);
   await page.reload();
   await openBruno(page);
-  await bubble(page, offline).waitFor();
+  await bubbles(page, offline).waitFor();
   expect(stored()).toBe(1);
-  expect(await bubble(page, offline).count()).toBe(1);
+  expect(await bubbles(page, offline).count()).toBe(1);
   expect(faultsOf(page)).toEqual([]);
 });
