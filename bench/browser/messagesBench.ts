@@ -110,15 +110,20 @@ export async function messagesBench(
     const pressed = Date.now();
     let response: Response | null = null;
     while (!response) {
-      const answer = page
-        .waitForResponse((candidate) => candidate.url().includes('before='), { timeout: 5000 })
+      // A press counts once its request has left; on a slow machine the answer may take longer
+      // than 5 s to be drawn, and pressing again then would load the same page twice.
+      const request = page
+        .waitForRequest((candidate) => candidate.url().includes('before='), { timeout: 5000 })
         .catch(() => null);
       await older.click();
-      response = await answer;
-      if (!response) {
+      const sent = await request;
+      if (!sent) {
         missedPresses += 1;
         if (missedPresses > 5) throw new Error('O botão de mensagens anteriores não responde.');
+        continue;
       }
+      response = await sent.response();
+      if (!response) throw new Error('O pedido de mensagens anteriores falhou.');
     }
     const body = await pageSize(response);
     await loading.waitFor({ state: 'detached' });

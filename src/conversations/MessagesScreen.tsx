@@ -23,6 +23,7 @@ import { MediaComposer } from '../media/MediaComposer';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';
 import { Button } from '../ui/Button';
+import { afterFirstFrame } from '../ui/afterFirstFrame';
 import { DoodleBackground } from '../ui/DoodleBackground';
 import { moveFocus } from '../ui/moveFocus';
 import { useEscapeKey } from '../ui/useEscapeKey';
@@ -123,11 +124,16 @@ export function MessagesScreen({ navigation, route }: Props) {
   useFocusEffect(
     useCallback(() => {
       setError('');
-      const unwatch = store.watch(key);
-      store.history(key).catch(fail);
       active.current = true;
+      // The history in memory is what the first frame shows; the latest page is asked for after it.
+      let unwatch: (() => void) | null = null;
+      const callOff = afterFirstFrame(() => {
+        unwatch = store.watch(key);
+        store.history(key).catch(fail);
+      });
       return () => {
-        unwatch();
+        callOff();
+        unwatch?.();
         active.current = false;
       };
     }, [store, key, fail]),
