@@ -784,6 +784,19 @@ describe('sync', () => {
       return told;
     }
 
+    /** A store watching BIA after one sync; the list then changes and BIA answers `page`. */
+    async function watchedThenChanged(page: (call: ApiCall) => unknown) {
+      serveConversation(BIA, () => historyPage(latest));
+      const store = newStore();
+      store.watch(BIA);
+      await store.sync();
+      await settle();
+      conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
+      serveConversation(BIA, page);
+      native.clearJournal();
+      return { store, told: tell(store) };
+    }
+
     test.each([
       [
         'the page brings the message',
@@ -801,15 +814,7 @@ describe('sync', () => {
     ])(
       'reach the listeners once, after the history request left, when %s',
       async (_case, page, ids) => {
-        serveConversation(BIA, () => historyPage(latest));
-        const store = newStore();
-        store.watch(BIA);
-        await store.sync();
-        await settle();
-        conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
-        serveConversation(BIA, page);
-        native.clearJournal();
-        const told = tell(store);
+        const { store, told } = await watchedThenChanged(page);
         await store.sync();
         expect(told).toEqual([{ text: 'nova', messages: ids, historyRequests: 1 }]);
       },
@@ -817,15 +822,7 @@ describe('sync', () => {
 
     test('a history that does not come within 250 ms lets the list through on its own', async () => {
       const page = deferred<HistoryPage>();
-      serveConversation(BIA, () => historyPage(latest));
-      const store = newStore();
-      store.watch(BIA);
-      await store.sync();
-      await settle();
-      conversations = [conversation(BIA, { last: { at: 50, text: 'nova' } })];
-      serveConversation(BIA, () => page.promise);
-      native.clearJournal();
-      const told = tell(store);
+      const { store, told } = await watchedThenChanged(() => page.promise);
       jest.useFakeTimers();
       try {
         const syncing = store.sync();

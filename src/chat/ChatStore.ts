@@ -380,8 +380,13 @@ export class ChatStore {
       ...result,
       conversations: result.conversations.filter(isRecord),
     } as unknown as ConversationsSnapshot;
+    // The first watched history's request leaves before the long list is compared with the one
+    // before; the loop below waits for that same request, in its turn.
+    const shown = shownKeys(received);
+    const watched = Array.from(this.views);
+    const first = watched.find((key) => shown.has(key));
+    if (first !== undefined) this.history(first).catch(() => undefined);
     const snapshot = shareSnapshot(this.state.snapshot, this.withLaterReads(received, readsBefore));
-    const shown = shownKeys(snapshot);
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
     const { state } = this;
@@ -391,10 +396,9 @@ export class ChatStore {
       histories.size === state.histories.size &&
       !state.loading &&
       state.error === this.notice;
-    const watched = Array.from(this.views);
     if (!unchanged) {
       const change = { snapshot, histories, loading: false, error: this.notice };
-      if (watched.some((key) => shown.has(key))) this.updateHeld(change, HELD_LIST_MS);
+      if (first !== undefined) this.updateHeld(change, HELD_LIST_MS);
       else this.update(change);
     }
     this.syncListeners.notify();

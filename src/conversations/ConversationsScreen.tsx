@@ -41,6 +41,8 @@ type Props = {
   openMark?: OpenConversationMark;
 };
 
+const conversationKey = (conversation: Conversation) => conversation.key;
+
 function emptyText(filter: ConversationFilter, search: string): string {
   if (filter === 'discovery' && !search) {
     return 'As conversas iniciadas no Encontre um Jogador aparecem aqui.';
@@ -115,6 +117,38 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
       />
     ),
     [open, rows, blockedIds, openMark],
+  );
+
+  // The list's element is rebuilt only when what it shows changes: any other redraw of the
+  // screen (its header, the link's state, a deferred value not yet in) leaves its rows alone.
+  const emptyHint = emptyText(filter, search.trim());
+  const list = useMemo(
+    () => (
+      <FlatList
+        testID="conversations-list"
+        style={styles.list}
+        data={visible}
+        keyExtractor={conversationKey}
+        renderItem={renderRow}
+        // Five screens of rows on either side instead of ten: a new list redraws half the cells
+        // (a long list redraws every drawn cell), and wheel scrolling still finds its rows drawn.
+        windowSize={11}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={visible.length ? styles.listContent : styles.emptyContent}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Icon name="chat" size={40} color={tokens.accent} />
+            <Heading>{loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
+            <Body muted centered>
+              {emptyHint}
+            </Body>
+          </View>
+        }
+      />
+    ),
+    [visible, renderRow, loading, sync, tokens.accent, emptyHint],
   );
 
   const toggleSearch = () => {
@@ -200,26 +234,7 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
           <Failure message={error} retry={sync} />
         </View>
       ) : null}
-      <FlatList
-        testID="conversations-list"
-        style={styles.list}
-        data={visible}
-        keyExtractor={(conversation) => conversation.key}
-        renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={visible.length ? styles.listContent : styles.emptyContent}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Icon name="chat" size={40} color={tokens.accent} />
-            <Heading>{loading ? 'Carregando…' : 'Nenhuma conversa por aqui'}</Heading>
-            <Body muted centered>
-              {emptyText(filter, search.trim())}
-            </Body>
-          </View>
-        }
-      />
+      {list}
       <View style={[styles.fab, { backgroundColor: tokens.button }]}>
         <IconButton name="plus" filled label="Nova conversa" onPress={newConversation} />
       </View>

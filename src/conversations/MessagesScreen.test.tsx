@@ -576,6 +576,35 @@ describe('read receipts', () => {
     expect(chat.receipts.at(-1)).toEqual({ key: GROUP, ids: ['m1'] });
   });
 
+  test('the same messages to read send one receipt; a failed one is sent again', async () => {
+    const chat = await openMessages(GROUP, {
+      pages: { [GROUP]: historyPage([message('m1', AT), message('m2', AT + 1)]) },
+    });
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/messages`, ({ body }) => {
+      if (body === undefined) return chat.pages[GROUP];
+      throw nativeFailure(0, 'Sem rede.');
+    });
+    report(['m2', 'm1']);
+    await chat.settle();
+    // An own message shows up pending: the viewable set changed, the messages to read did not.
+    typeAndSend('pendente');
+    await chat.settle();
+    report([chat.store.getSnapshot().pending[0].id, 'm2', 'm1']);
+    await chat.settle();
+    expect(chat.receipts).toEqual([{ key: GROUP, ids: ['m2', 'm1'] }]);
+
+    chat.native.onApi(`chat/conversations/${encodeURIComponent(GROUP)}/read`, () => {
+      throw nativeFailure(0, 'Sem rede.');
+    });
+    report(['m2']);
+    await chat.settle();
+    report(['m2']);
+    await chat.settle();
+    expect(
+      chat.native.calls('requestApi').filter(([path]) => String(path).endsWith('/read')),
+    ).toHaveLength(3);
+  });
+
   test('nothing is read while the app is in the background', async () => {
     const chat = await openMessages(GROUP, {
       pages: { [GROUP]: historyPage([message('m1', AT)]) },

@@ -5,4 +5,5 @@ import type { ComposerKeys } from './composerKeysContract';
 export const COMPOSER_KEYS: ComposerKeys = {
   focusOnOpen: false,
   keyPress: () => undefined,
+  sendButton: {},
 };

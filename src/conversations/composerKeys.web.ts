@@ -1,3 +1,4 @@
+import type { PressableProps } from 'react-native';
 import type { ComposerKeys } from './composerKeysContract';
 
 type KeyEvent = {
@@ -15,4 +16,9 @@ export const COMPOSER_KEYS: ComposerKeys = {
     (event as unknown as KeyEvent).preventDefault();
     send();
   },
+  // A mouse press on the send button leaves the focus in the field, so typing goes on there and
+  // the page is not laid out again to bring the focus back. The keyboard still reaches the button.
+  sendButton: {
+    onMouseDown: (event: { preventDefault: () => void }) => event.preventDefault(),
+  } as unknown as Partial<PressableProps>,
 };

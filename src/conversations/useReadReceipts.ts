@@ -24,13 +24,22 @@ type ReceiptTarget = {
 export function useReadReceipts(target: ReceiptTarget) {
   const current = useRef(target);
   current.current = target;
+  // The receipt last sent: a change of the viewable set that leaves the same messages to read
+  // (an own message appearing as pending) sends nothing new. A failed one may be sent again.
+  const lastSent = useRef<string | null>(null);
   const handler = useRef(({ viewableItems }: { viewableItems: ViewToken<MessageItem>[] }) => {
     const { key, read, active } = current.current;
     if (!active.current || AppState.currentState !== 'active') return;
     const ids = viewableItems
       .filter((token) => token.isViewable && token.item && !token.item.pending)
       .map((token) => token.item.id);
-    if (ids.length) read(key, ids).catch(() => undefined);
+    if (!ids.length) return;
+    const receipt = JSON.stringify([key, ids]);
+    if (receipt === lastSent.current) return;
+    lastSent.current = receipt;
+    read(key, ids).catch(() => {
+      if (lastSent.current === receipt) lastSent.current = null;
+    });
   });
   return handler.current;
 }

@@ -139,6 +139,7 @@ export const MediaComposer = memo(function MediaComposer({
                 name="send"
                 label="Enviar mensagem"
                 filled
+                pressable={COMPOSER_KEYS.sendButton}
                 disabled={disabled || uploading || active}
                 onPress={() => send(active)}
               />

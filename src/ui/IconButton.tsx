@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type PressableProps } from 'react-native';
 import { useAppearance } from '../theme/useAppearance';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -11,6 +11,8 @@ export type IconButtonProps = {
   disabled?: boolean;
   filled?: boolean;
   testID?: string;
+  /** Platform properties for the pressable (a twin's, such as keeping the focus elsewhere). */
+  pressable?: Partial<PressableProps>;
 };
 
 /** A round button showing only an icon. */
@@ -21,10 +23,12 @@ export function IconButton({
   disabled = false,
   filled = false,
   testID,
+  pressable,
 }: IconButtonProps) {
   const { tokens } = useAppearance().theme;
   return (
     <Pressable
+      {...pressable}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
