@@ -210,6 +210,8 @@ const TIES_QUERY = `
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
   private readonly lists: ConversationListCache;
+  /** Where this service and its neighbours announce changes (the list cache hears them first). */
+  readonly events: ChatEvents;
 
   constructor(
     private readonly db: Db,
@@ -217,13 +219,14 @@ export class ChatService {
     private readonly origin: () => string,
     private readonly now: () => number,
     private readonly presence: Presence,
-    private readonly events: ChatEvents,
+    events: ChatEvents,
   ) {
     this.lists = new ConversationListCache(
       db,
       (viewer) => this.snapshot(viewer),
       (accountId) => presence.isOnline(accountId),
     );
+    this.events = this.lists.announcing(events);
   }
 
   /** Stops work scheduled ahead of requests; the database is about to close. */

@@ -1,14 +1,24 @@
 import zlib from 'node:zlib';
 import type { ConversationsSnapshot } from '../src/chat/chatRecords';
+import type { ChatEvents } from './ChatService';
 import type { Db } from './openDatabase';
-import { BROTLI_QUALITY, GZIP_LEVEL, bodyTag, type PreparedAnswer } from './revalidatedAnswers';
+import {
+  BROTLI_QUALITY,
+  BROTLI_QUALITY_AHEAD,
+  GZIP_LEVEL,
+  GZIP_LEVEL_AHEAD,
+  bodyTag,
+  type PreparedAnswer,
+} from './revalidatedAnswers';
 
 /** Accounts whose list answers are kept; the oldest kept goes first. */
 const MAX_ENTRIES = 256;
-/** A change is often a few writes in a row (a message and its attachments): wait for the last. */
-const EARLY_DELAY_MS = 20;
-/** At most one answer built ahead per member in this time, the app's own refresh debounce. */
-const EARLY_MIN_GAP_MS = 200;
+/**
+ * After a member's devices are told to refresh, they ask for the list once no change came for
+ * 200 ms (their debounce). The answer is built ahead on the same rule, early enough to be ready:
+ * this long after the last announcement, leaving the build about 80 ms.
+ */
+const AHEAD_MS = 120;
 
 /**
  * Who sees a change in their list, per table: every member of a conversation for its messages,
@@ -70,18 +80,20 @@ class ListAnswer implements PreparedAnswer {
     this.bytes = Buffer.byteLength(json);
   }
 
-  encode(encoding: 'br' | 'gzip'): Buffer {
+  encode(encoding: 'br' | 'gzip', ahead = false): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
       body =
         encoding === 'br'
           ? zlib.brotliCompressSync(this.json, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: ahead
+                  ? BROTLI_QUALITY_AHEAD
+                  : BROTLI_QUALITY,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes,
               },
             })
-          : zlib.gzipSync(this.json, { level: GZIP_LEVEL });
+          : zlib.gzipSync(this.json, { level: ahead ? GZIP_LEVEL_AHEAD : GZIP_LEVEL });
       this.encoded.set(encoding, body);
     }
     return body;
@@ -96,22 +108,21 @@ interface Entry {
   presence: [string, boolean][];
   /** How the account last asked for it, to have that form ready after a change. */
   encoding: 'br' | 'gzip' | null;
-  /** When it was built (ms, monotonic). */
-  builtAt: number;
 }
 
 /**
  * Each member's conversation list answer, kept until something it shows changes. The database
- * tells: triggers on this connection count, per account, every write that touches what its list
- * shows, so an answer is reused only while nothing it was built from has changed, whoever wrote.
- * After a change, the answer of a member with a live link is rebuilt at once: the member's
- * device asks for it a debounce later and then finds it ready.
+ * tells: triggers on the server's connection (its only one) count, per account, every write that
+ * touches what its list shows, so an answer is reused only while nothing it was built from has
+ * changed, whichever service wrote.
+ * After a change announced to a member with a live link, the answer is rebuilt shortly before
+ * the member's devices ask for it, so they find it ready.
  */
 export class ConversationListCache {
   private readonly revisions = new Map<string, number>();
   private readonly entries = new Map<string, Entry>();
-  private readonly early = new Set<string>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Members whose devices were told to refresh, with the build ahead that waits for them. */
+  private readonly ahead = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly db: Db,
@@ -136,11 +147,30 @@ export class ConversationListCache {
     return entry.answer;
   }
 
+  /**
+   * The events as given, telling this cache first which members' devices are about to ask for
+   * their list again (a change announced to them); a read receipt or presence is applied by the
+   * devices themselves and asks for nothing.
+   */
+  announcing(events: ChatEvents): ChatEvents {
+    return {
+      conversationChanged: (keys, exceptDevice) => {
+        for (const accountId of keys.keys()) this.announced(accountId);
+        events.conversationChanged(keys, exceptDevice);
+      },
+      conversationRead: (accountId, key, unread) => events.conversationRead(accountId, key, unread),
+      socialChanged: (accountIds) => {
+        for (const accountId of accountIds) this.announced(accountId);
+        events.socialChanged(accountIds);
+      },
+      appearanceChanged: (accountId, record) => events.appearanceChanged(accountId, record),
+    };
+  }
+
   /** Stops the rebuilds ahead of requests (the database is about to close). */
   close(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.early.clear();
+    for (const timer of this.ahead.values()) clearTimeout(timer);
+    this.ahead.clear();
   }
 
   private fresh(viewer: string, entry: Entry): boolean {
@@ -161,7 +191,6 @@ export class ConversationListCache {
       answer: new ListAnswer(JSON.stringify(snapshot)),
       presence,
       encoding: this.entries.get(viewer)?.encoding ?? null,
-      builtAt: performance.now(),
     };
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -171,38 +200,32 @@ export class ConversationListCache {
     return entry;
   }
 
-  /** Called from the triggers, inside the write: it only counts and schedules. */
+  /** Called from the triggers, inside the write: it only counts. */
   private changed(accountId: string): void {
     this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
-    if (!this.entries.has(accountId)) return;
-    this.early.add(accountId);
-    // Restarted by every change: while writes keep coming, requests build their own answers.
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.rebuildEarly(), EARLY_DELAY_MS);
   }
 
-  /** Rebuilds the changed answers of members online, one per turn so requests go in between. */
-  private rebuildEarly(): void {
-    this.timer = null;
-    const next = this.early.values().next();
-    if (next.done || !this.db.open) return;
-    const viewer = next.value;
-    this.early.delete(viewer);
+  /** Restarted by every announcement, as the devices restart their debounce. */
+  private announced(accountId: string): void {
+    if (!this.entries.has(accountId)) return;
+    const pending = this.ahead.get(accountId);
+    if (pending) clearTimeout(pending);
+    this.ahead.set(
+      accountId,
+      setTimeout(() => this.buildAhead(accountId), AHEAD_MS),
+    );
+  }
+
+  private buildAhead(viewer: string): void {
+    this.ahead.delete(viewer);
     const entry = this.entries.get(viewer);
-    // While changes keep coming the member's device waits for them to stop before it asks
-    // (its own debounce): an answer built ahead more often than that would be thrown away.
-    const due = entry && performance.now() - entry.builtAt >= EARLY_MIN_GAP_MS;
-    if (entry && due && this.isOnline(viewer) && !this.fresh(viewer, entry)) {
-      try {
-        const built = this.rebuild(viewer);
-        if (built.encoding) built.answer.encode(built.encoding);
-      } catch {
-        // The member's request builds it again and reports what went wrong.
-        this.entries.delete(viewer);
-      }
-    }
-    if (this.early.size > 0 && !this.timer) {
-      this.timer = setTimeout(() => this.rebuildEarly(), 0);
+    if (!entry || !this.db.open || !this.isOnline(viewer) || this.fresh(viewer, entry)) return;
+    try {
+      const built = this.rebuild(viewer);
+      if (built.encoding) built.answer.encode(built.encoding, true);
+    } catch {
+      // The member's request builds it again and reports what went wrong.
+      this.entries.delete(viewer);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import {
   WORLD_NOW,
@@ -136,38 +137,69 @@ describe('kept conversation list answers', () => {
     expect(w.chat.listAnswer('bruno', null).json).toBe(fresh(w, 'bruno'));
   });
 
-  test('after a change, a member online finds the answer rebuilt before asking; one offline does not', async () => {
+  test('after a change announced to a member online, the answer is ready before the app asks', async () => {
     jest.useFakeTimers();
     const w = await open();
     w.online.add('ana');
     const bruno = w.chat.listAnswer('bruno', null);
     const ana = w.chat.listAnswer('ana', 'br');
     const build = jest.spyOn(w.chat, 'snapshot');
-    jest.advanceTimersByTime(1000);
     w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0003-abcdef', text: 'Chegou?' });
     w.chat.send('carla', 'direct:bruno', { clientId: 'kept-list-0004-abcdef', text: 'E aí?' });
-    expect(build).not.toHaveBeenCalled();
     jest.advanceTimersByTime(100);
+    expect(build).not.toHaveBeenCalled();
+    // Built by the time the app's 200 ms debounce ends.
+    jest.advanceTimersByTime(50);
     expect(build.mock.calls).toEqual([['ana']]);
 
     const ready = w.chat.listAnswer('ana', 'br');
     expect(build).toHaveBeenCalledTimes(1);
     expect(ready).not.toBe(ana);
     expect(ready.json).toContain('Chegou?');
+    // Compressed ahead too, in the form Ana last asked for.
+    expect(brotliDecompressSync(ready.encode('br')).toString('utf8')).toBe(ready.json);
     // Bruno is offline: his answer is built when he asks.
     expect(w.chat.listAnswer('bruno', null).json).toContain('E aí?');
     expect(build).toHaveBeenCalledTimes(2);
     expect(bruno.json).not.toContain('E aí?');
+  });
 
-    // Changes in quick succession are built ahead at most once per 200 ms.
+  test.each<[string, (w: ConversationWorld) => void]>([
+    [
+      // The devices apply the new unread count themselves.
+      'her own read receipt',
+      (w) => {
+        const page = w.chat.page('ana', 'direct:carla', undefined);
+        w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
+      },
+    ],
+    ['a friend’s last-seen time', (w) => w.chat.markLastSeen('bruno')],
+  ])('after %s, which asks for no list, nothing is built ahead', async (_name, change) => {
+    jest.useFakeTimers();
+    const w = await open();
+    w.online.add('ana');
+    w.chat.listAnswer('ana', 'br');
+    const build = jest.spyOn(w.chat, 'snapshot');
+    change(w);
     jest.advanceTimersByTime(1000);
-    build.mockClear();
+    expect(build).not.toHaveBeenCalled();
+    expect(w.chat.listAnswer('ana', 'br').json).toBe(fresh(w, 'ana'));
+  });
+
+  test('a burst of announced changes is built ahead once, after the last', async () => {
+    jest.useFakeTimers();
+    const w = await open();
+    w.online.add('ana');
+    w.chat.listAnswer('ana', 'br');
+    const build = jest.spyOn(w.chat, 'snapshot');
     for (const [i, text] of ['Um', 'Dois', 'Três', 'Quatro'].entries()) {
       w.chat.send('carla', 'direct:ana', { clientId: `kept-list-001${i}-abcdef`, text });
       jest.advanceTimersByTime(60);
     }
+    expect(build).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(100);
     expect(build).toHaveBeenCalledTimes(1);
     expect(w.chat.listAnswer('ana', 'br').json).toContain('Quatro');
-    expect(build).toHaveBeenCalledTimes(2);
+    expect(build).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,11 +11,14 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 export const REVALIDATED_CACHE_CONTROL = 'private, no-cache';
 
 /**
- * Quick settings: a 700 KiB list compresses in a few milliseconds and still shrinks about
- * eighteenfold; the highest qualities take ten times as long for a few kilobytes less.
+ * Quick settings while a request waits: a 700 KiB list compresses in about 4 ms and still shrinks
+ * about eighteenfold (brotli 6 takes twice as long for a fifth less).
  */
 export const BROTLI_QUALITY = 4;
 export const GZIP_LEVEL = 5;
+/** For an answer built ahead of its request, when the time is nobody's: the smaller form. */
+export const BROTLI_QUALITY_AHEAD = 6;
+export const GZIP_LEVEL_AHEAD = 6;
 
 /**
  * The tag of a body: 128 bits of its SHA-256, enough that two different answers never share one,
@@ -74,7 +77,8 @@ export interface PreparedAnswer {
   /** UTF-8 bytes of `json`. */
   readonly bytes: number;
   readonly tag: string;
-  encode(encoding: 'br' | 'gzip'): Buffer;
+  /** `ahead`: no request waits for it, so the slower, smaller settings are worth it. */
+  encode(encoding: 'br' | 'gzip', ahead?: boolean): Buffer;
 }
 
 /** The compressed form a request accepts (brotli first), or null for the plain text. */

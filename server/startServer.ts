@@ -168,7 +168,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const sessions = new SessionStore(db, now, settings.accessTtlMs);
   const realtime = new Realtime(app.server, sessions, () => [originOf()], now, options.linkSweepMs);
   const chat = new ChatService(db, settings.dataDir, originOf, now, realtime, realtime);
-  const social = new SocialService(db, settings.dataDir, chat, now, realtime);
+  const social = new SocialService(db, settings.dataDir, chat, now, chat.events);
   const uploads = new UploadService(db, settings.dataDir, now, {
     limitBytes: settings.uploadLimitBytes,
     unsentQuotaBytes: settings.unsentUploadQuotaBytes,

@@ -59,7 +59,8 @@ async function exchange(
   path: string,
   call: ServerCall,
 ): Promise<Response> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  // No Accept: every answer is JSON, and the browser's own */* is shorter on every request.
+  const headers: Record<string, string> = {};
   if (call.bearer !== undefined) headers.Authorization = `Bearer ${call.bearer}`;
   let body: BodyInit | undefined;
   if (call.raw) {
