@@ -19,6 +19,7 @@ import type { PreparedAnswer } from './revalidatedAnswers';
 import { randomToken } from './secrets';
 import type { AppearanceRecord } from './SessionStore';
 import { hasVisibleCharacter, wellFormed } from './textRules';
+import { areFriends, hasBlocked } from './relationships';
 
 export const PAGE_SIZE = 30;
 export const MAX_TEXT_LENGTH = 1600;
@@ -243,18 +244,6 @@ export class ChatService {
     return personRecord(row);
   }
 
-  private areFriends(a: string, b: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM friendships WHERE account_id = ? AND friend_id = ?')
-      .get(a, b);
-  }
-
-  private hasBlocked(blocker: string, blocked: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-      .get(blocker, blocked);
-  }
-
   private requestBetween(a: string, b: string): boolean {
     return !!this.db
       .prepare(
@@ -265,9 +254,9 @@ export class ChatService {
 
   private relationship(viewer: string, other: string): string {
     return relationshipOf({
-      blocked: this.hasBlocked(viewer, other),
-      blockedBy: this.hasBlocked(other, viewer),
-      friends: this.areFriends(viewer, other),
+      blocked: hasBlocked(this.db, viewer, other),
+      blockedBy: hasBlocked(this.db, other, viewer),
+      friends: areFriends(this.db, viewer, other),
       requested: this.requestBetween(viewer, other),
     });
   }

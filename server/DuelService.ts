@@ -11,6 +11,7 @@ import {
   type Shot,
 } from './duelRules';
 import type { Db } from './openDatabase';
+import { areFriends } from './relationships';
 
 export type DuelPhase = 'invited' | 'choosing' | 'resolving' | 'finished' | 'cancelled';
 
@@ -145,7 +146,7 @@ export class DuelService {
     if (typeof friendId !== 'string' || friendId === '' || friendId.length > 80)
       throw badRequest('Escolha um amigo para desafiar.');
     if (friendId === viewer) throw badRequest('Você não pode desafiar a si mesmo.');
-    if (!this.areFriends(viewer, friendId))
+    if (!areFriends(this.db, viewer, friendId))
       throw new HttpError(403, 'Você só pode desafiar seus amigos.');
     const own = this.byMember.get(viewer);
     if (own) this.advance(own);
@@ -351,12 +352,6 @@ export class DuelService {
 
   private indexOf(duel: Duel, accountId: string): 0 | 1 {
     return duel.players[0].id === accountId ? 0 : 1;
-  }
-
-  private areFriends(a: string, b: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM friendships WHERE account_id = ? AND friend_id = ?')
-      .get(a, b);
   }
 
   private player(id: string): Player {

@@ -10,6 +10,7 @@ import { UPLOADS_FOLDER, type Db } from './openDatabase';
 import type { ReceivedUpload } from './receiveUpload';
 import { randomToken } from './secrets';
 import { cleanName } from './textRules';
+import { areFriends, hasBlocked } from './relationships';
 
 export const MAX_GROUP_IMAGE_BYTES = 2 * 1024 * 1024;
 const GROUP_NAME_RULE = 'O nome do grupo deve ter de 2 a 60 caracteres.';
@@ -48,21 +49,9 @@ export class SocialService {
         : (this.db
             .prepare('SELECT id, nick, avatar_file FROM accounts WHERE contact_code = ?')
             .get(normal) as PersonRow | undefined);
-    if (!row || this.blocked(row.id, viewer)) throw notFound(NO_CODE_MATCH);
+    if (!row || hasBlocked(this.db, row.id, viewer)) throw notFound(NO_CODE_MATCH);
     if (row.id === viewer) throw badRequest('Esse é o seu próprio código.');
-    return { person: personRecord(row), blockedByViewer: this.blocked(viewer, row.id) };
-  }
-
-  private blocked(blocker: string, blocked: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-      .get(blocker, blocked);
-  }
-
-  private friends(a: string, b: string): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM friendships WHERE account_id = ? AND friend_id = ?')
-      .get(a, b);
+    return { person: personRecord(row), blockedByViewer: hasBlocked(this.db, viewer, row.id) };
   }
 
   private sharesDirect(a: string, b: string): boolean {
@@ -144,7 +133,7 @@ export class SocialService {
     const { person, blockedByViewer } = this.byCode(viewer, code);
     // Only the one who blocked hears of the block.
     if (blockedByViewer) throw badRequest('Desbloqueie este membro para enviar uma solicitação.');
-    if (this.friends(viewer, person.id)) throw badRequest('Vocês já são amigos.');
+    if (areFriends(this.db, viewer, person.id)) throw badRequest('Vocês já são amigos.');
     this.db.transaction(() => {
       const reverse = this.db
         .prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?')
@@ -175,7 +164,7 @@ export class SocialService {
     const sent = this.db
       .prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?')
       .get(viewer, id);
-    const friend = this.friends(viewer, id);
+    const friend = areFriends(this.db, viewer, id);
     const run = this.db.transaction(() => {
       switch (action) {
         case 'accept':
@@ -225,7 +214,7 @@ export class SocialService {
     if (new Set(memberIds).size !== memberIds.length)
       throw badRequest('Um amigo foi escolhido duas vezes.');
     for (const memberId of memberIds) {
-      if (typeof memberId !== 'string' || !this.friends(viewer, memberId)) {
+      if (typeof memberId !== 'string' || !areFriends(this.db, viewer, memberId)) {
         throw badRequest('Só amigos podem entrar no grupo.');
       }
     }
@@ -294,7 +283,7 @@ export class SocialService {
             .run(key, memberId);
           return;
         case 'add':
-          if (typeof memberId !== 'string' || !this.friends(viewer, memberId)) {
+          if (typeof memberId !== 'string' || !areFriends(this.db, viewer, memberId)) {
             throw badRequest('Só amigos podem entrar no grupo.');
           }
           if (member(memberId)) throw badRequest('Este amigo já está no grupo.');

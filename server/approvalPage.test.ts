@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
+import { beginRequest } from './testing/authorizeRequest';
 import { TestAgent, startTestServer, type TestServer } from './testing/testServer';
 
 const ana = DEMO_ACCOUNTS.ana;
@@ -16,14 +16,8 @@ afterEach(() => server.close());
 /** An app asks for a browser login (with the given user agent and device name); Ana signs in on the page. */
 async function approvalPage(userAgent: string, deviceName?: string) {
   const app = new TestAgent(server.url, userAgent);
-  const verifier = randomBytes(32).toString('base64url');
-  const state = randomBytes(24).toString('base64url');
-  const begun = await app.post<{ request: string }>('/native/session/authorize/begin', {
-    redirectUri: 'zumbra.chat.auth:/callback',
-    state,
-    codeChallenge: createHash('sha256').update(verifier).digest('base64url'),
-    ...(deviceName === undefined ? {} : { deviceName }),
-  });
+  const { verifier, state, body } = beginRequest(deviceName === undefined ? {} : { deviceName });
+  const begun = await app.post<{ request: string }>('/native/session/authorize/begin', body);
   const browser = new TestAgent(server.url);
   server.clock.advance(2 * 60_000);
   const page = await browser.request<string>('POST', '/mobile/authorize', {

@@ -4,7 +4,7 @@ import type { Attachment, ChatMessage } from '../src/chat/chatRecords';
 import { UPLOADS_FOLDER } from './openDatabase';
 import type { SessionEnvelope } from './SessionStore';
 import type { StartServerOptions } from './startServer';
-import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a9e1b5a40000000049454e44ae426082',
@@ -22,10 +22,10 @@ let ana: SessionEnvelope;
 let bruno: SessionEnvelope;
 
 async function start(options: StartServerOptions = {}) {
-  server = await startTestServer(options);
-  agent = new TestAgent(server.url);
-  ana = await signIn(agent, 'ana');
-  bruno = await signIn(new TestAgent(server.url), 'bruno');
+  ({ server, agent, ana, bruno } = await startWithMembers(['ana', 'bruno'], {
+    agentOf: 'ana',
+    ...options,
+  }));
 }
 afterEach(() => server.close());
 
@@ -282,7 +282,7 @@ describe('attachment download', () => {
       ).status,
     ).toBe(404);
     expect((await get(later)).status).toBe(200);
-    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const carla = await server.signIn('carla');
     expect((await get(earlier, carla.accessToken)).status).toBe(200);
   });
 
@@ -313,7 +313,7 @@ describe('attachment download', () => {
   });
 
   test('an upload to a conversation the member is not in is refused and nothing is kept', async () => {
-    const elisa = await signIn(new TestAgent(server.url), 'elisa');
+    const elisa = await server.signIn('elisa');
     const before = storedFiles();
     const reply = await upload(elisa.accessToken, PNG, 'image/png', 'x.png');
     expect(reply.status).toBe(404);

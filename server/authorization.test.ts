@@ -1,22 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
+import { APP_REDIRECT, beginRequest, pkcePair } from './testing/authorizeRequest';
 import { TestAgent, startTestServer, type TestServer } from './testing/testServer';
 import { totpCode } from './totp';
-
-const APP_REDIRECT = 'zumbra.chat.auth:/callback';
 
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(() => server.close());
-
-function pkce() {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  return { verifier, challenge };
-}
 
 interface Begun {
   app: TestAgent;
@@ -28,11 +20,10 @@ interface Begun {
 
 async function begin(redirectUri = APP_REDIRECT): Promise<Begun> {
   const app = new TestAgent(server.url);
-  const { verifier, challenge } = pkce();
-  const state = randomBytes(24).toString('base64url');
+  const { verifier, state, body } = beginRequest({ redirectUri, codeChallengeMethod: 'S256' });
   const reply = await app.post<{ ok: boolean; authorizeUrl: string; request: string }>(
     '/native/session/authorize/begin',
-    { redirectUri, state, codeChallenge: challenge, codeChallengeMethod: 'S256' },
+    body,
   );
   expect(reply.body.ok).toBe(true);
   const prefix = `${server.url}/mobile/authorize?request=`;
@@ -123,7 +114,7 @@ describe('browser authorization', () => {
     ['another state', (f: Begun, code: string) => exchange(f, code, 'x'.repeat(40))],
     [
       'another PKCE verifier',
-      (f: Begun, code: string) => exchange(f, code, f.state, pkce().verifier),
+      (f: Begun, code: string) => exchange(f, code, f.state, pkcePair().verifier),
     ],
     [
       'a code after its two minutes',
@@ -161,7 +152,7 @@ describe('browser authorization', () => {
     const reply = await new TestAgent(server.url).post('/native/session/authorize/begin', {
       redirectUri,
       state: 'a'.repeat(32),
-      codeChallenge: pkce().challenge,
+      codeChallenge: pkcePair().challenge,
     });
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe('Endereço de retorno não autorizado.');
@@ -199,7 +190,7 @@ describe('resume after a browser login that did not come back', () => {
     const code = (await approveInBrowser(flow, 'ana')).searchParams.get('code') as string;
     const wrong = await flow.app.post('/native/session/authorize/resume', {
       request: flow.request,
-      codeVerifier: pkce().verifier,
+      codeVerifier: pkcePair().verifier,
     });
     expect(wrong.body).toEqual({});
     const resumed = await flow.app.post<{ session?: SessionEnvelope }>(

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MAX_LIVE_AUTH_REQUESTS } from './LoginService';
 import { DATABASE_FILE } from './openDatabase';
+import { beginRequest } from './testing/authorizeRequest';
 import { TestAgent, startTestServer, type TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -11,16 +11,6 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(() => server.close());
-
-function beginBody(extra: Record<string, unknown> = {}) {
-  const verifier = randomBytes(32).toString('base64url');
-  return {
-    redirectUri: 'zumbra.chat.auth:/callback',
-    state: randomBytes(24).toString('base64url'),
-    codeChallenge: createHash('sha256').update(verifier).digest('base64url'),
-    ...extra,
-  };
-}
 
 /** A POST from another loopback address, as a second machine would send it. */
 function postFrom(
@@ -60,11 +50,16 @@ describe('authorization requests', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 21; i++) {
       statuses.push(
-        (await postFrom('127.0.0.1', '/native/session/authorize/begin', beginBody())).status,
+        (await postFrom('127.0.0.1', '/native/session/authorize/begin', beginRequest().body))
+          .status,
       );
     }
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
-    const refused = await postFrom('127.0.0.1', '/native/session/authorize/begin', beginBody());
+    const refused = await postFrom(
+      '127.0.0.1',
+      '/native/session/authorize/begin',
+      beginRequest().body,
+    );
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({
       code: 'HTTP_429',
@@ -72,7 +67,11 @@ describe('authorization requests', () => {
         /^Muitas tentativas\. Aguarde \d+ (segundos|minutos?) e tente novamente\.$/,
       ),
     });
-    const elsewhere = await postFrom('127.0.0.2', '/native/session/authorize/begin', beginBody());
+    const elsewhere = await postFrom(
+      '127.0.0.2',
+      '/native/session/authorize/begin',
+      beginRequest().body,
+    );
     expect(elsewhere.status).toBe(200);
   });
 
@@ -90,7 +89,7 @@ describe('authorization requests', () => {
     db.close();
 
     const agent = new TestAgent(server.url);
-    const full = await agent.post('/native/session/authorize/begin', beginBody());
+    const full = await agent.post('/native/session/authorize/begin', beginRequest().body);
     expect([full.status, full.body]).toEqual([
       503,
       {
@@ -99,6 +98,8 @@ describe('authorization requests', () => {
       },
     ]);
     server.clock.advance(5 * 60_000);
-    expect((await agent.post('/native/session/authorize/begin', beginBody())).status).toBe(200);
+    expect((await agent.post('/native/session/authorize/begin', beginRequest().body)).status).toBe(
+      200,
+    );
   });
 });

@@ -5,7 +5,6 @@ import type { SessionEnvelope } from './SessionStore';
 import type { StartServerOptions } from './startServer';
 import {
   TestAgent,
-  connectSocket,
   connected,
   signIn,
   startTestServer,
@@ -14,7 +13,6 @@ import {
 } from './testing/testServer';
 
 let server: TestServer;
-const sockets: Socket[] = [];
 
 interface Device {
   envelope: SessionEnvelope;
@@ -35,17 +33,13 @@ async function start(options: StartServerOptions = {}): Promise<void> {
   server = await startTestServer(options);
 }
 
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await server.close();
-});
+afterEach(() => server.close());
 
 /** A signed-in device of the member with its realtime link. */
 async function device(name: DemoName): Promise<Device> {
   const agent = new TestAgent(server.url);
   const envelope = await signIn(agent, name, server.clock);
-  const socket = connectSocket(server.url, envelope.accessToken);
-  sockets.push(socket);
+  const socket = server.socket(envelope.accessToken);
   const events: (CallRecord | null)[] = [];
   socket.on('chat:call', (payload: CallRecord | null) => events.push(payload));
   await connected(socket);
@@ -294,9 +288,7 @@ describe('media', () => {
     ana.socket.disconnect();
     bruno.socket.disconnect();
     await new Promise<void>((resolve) => setTimeout(() => resolve(), 100));
-    const back = connectSocket(server.url, bruno.envelope.accessToken);
-    sockets.push(back);
-    await connected(back);
+    const back = await server.link(bruno.envelope.accessToken);
     await new Promise<void>((resolve) => setTimeout(() => resolve(), 400));
     expect((await ana.api('chat/calls')).body.call).toMatchObject({ state: 'connecting' });
     back.disconnect();

@@ -1,40 +1,31 @@
-import type { Socket } from 'socket.io-client';
 import type { DuelRecord } from './DuelService';
 import { DEFAULT_DUEL_TIMING } from './DuelService';
 import { MAX_ROUNDS } from './duelRules';
 import type { SessionEnvelope } from './SessionStore';
 import {
   TestAgent,
-  connectSocket,
-  connected,
   nextEvent,
-  signIn,
-  startTestServer,
   type DemoName,
   type TestServer,
+  startWithMembers,
 } from './testing/testServer';
 
 const { roundMs, revealMs, inviteMs } = DEFAULT_DUEL_TIMING;
 
 let server: TestServer;
 let agent: TestAgent;
-const sessions: Partial<Record<DemoName, SessionEnvelope>> = {};
-const sockets: Socket[] = [];
+let sessions: Partial<Record<DemoName, SessionEnvelope>>;
 
 // The test clock only moves when a test says so, so the sweep can only act on a moved clock.
 async function boot(seed = 7, duelSweepMs = 60_000): Promise<void> {
-  server = await startTestServer({ duelSeed: seed, duelSweepMs });
-  agent = new TestAgent(server.url);
-  for (const name of ['ana', 'bruno', 'carla', 'elisa', 'davi'] as const) {
-    sessions[name] = await signIn(new TestAgent(server.url), name, server.clock);
-  }
+  ({ server, agent, ...sessions } = await startWithMembers(
+    ['ana', 'bruno', 'carla', 'elisa', 'davi'],
+    { duelSeed: seed, duelSweepMs },
+  ));
 }
 
 beforeEach(() => boot());
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await server.close();
-});
+afterEach(() => server.close());
 
 type DuelReply = { duel: DuelRecord | null; error?: string };
 const duelCall = async (who: DemoName, body?: unknown) => {
@@ -343,12 +334,7 @@ describe('result, rematch and leaving', () => {
     await server.close();
     await boot(7, 20);
     const links = await Promise.all(
-      (['ana', 'bruno'] as const).map(async (who) => {
-        const socket = connectSocket(server.url, sessions[who]!.accessToken);
-        sockets.push(socket);
-        await connected(socket);
-        return socket;
-      }),
+      (['ana', 'bruno'] as const).map((who) => server.link(sessions[who]!.accessToken)),
     );
     const heard = links.map((socket) => nextEvent(socket, 'chat:duel'));
     await started();

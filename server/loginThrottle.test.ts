@@ -1,8 +1,8 @@
 import { DEMO_ACCOUNTS } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
+import { beginRequest } from './testing/authorizeRequest';
 import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
 import { totpCode } from './totp';
-import { createHash, randomBytes } from 'node:crypto';
 
 type LoginAnswer = {
   session?: SessionEnvelope;
@@ -233,12 +233,10 @@ describe('wrong passwords on the authorization page', () => {
 
 async function openAuthorizePage(): Promise<{ browser: TestAgent; request: string }> {
   const app = new TestAgent(server.url);
-  const verifier = randomBytes(32).toString('base64url');
-  const reply = await app.post<{ request: string }>('/native/session/authorize/begin', {
-    redirectUri: 'zumbra.chat.auth:/callback',
-    state: randomBytes(24).toString('base64url'),
-    codeChallenge: createHash('sha256').update(verifier).digest('base64url'),
-  });
+  const reply = await app.post<{ request: string }>(
+    '/native/session/authorize/begin',
+    beginRequest().body,
+  );
   expect(reply.status).toBe(200);
   return { browser: new TestAgent(server.url), request: reply.body.request };
 }

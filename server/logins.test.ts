@@ -239,7 +239,7 @@ describe('refresh', () => {
       old.cookies.set('zumbra_refresh', replaced);
       expect((await old.post('/native/session/refresh')).status).toBe(401);
 
-      const viewer = await signIn(new TestAgent(server.url), 'ana');
+      const viewer = await server.signIn('ana');
       const sessions = await agent.api<{ sessions: { id: string }[] }>(
         viewer.accessToken,
         'auth/sessions',

@@ -1,6 +1,6 @@
 import type { ChatMessage, HistoryPage } from '../src/chat/chatRecords';
 import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
 
 let server: TestServer;
 let agent: TestAgent;
@@ -8,9 +8,10 @@ let ana: SessionEnvelope;
 
 beforeEach(async () => {
   // Long-lived tokens: some tests move the clock by an hour.
-  server = await startTestServer({ accessTtlMs: 24 * 60 * 60_000 });
-  agent = new TestAgent(server.url);
-  ana = await signIn(agent, 'ana');
+  ({ server, agent, ana } = await startWithMembers(['ana'], {
+    agentOf: 'ana',
+    accessTtlMs: 24 * 60 * 60_000,
+  }));
 });
 afterEach(() => server.close());
 

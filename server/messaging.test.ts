@@ -4,7 +4,13 @@ import type { ChatMessage, ConversationsSnapshot, HistoryPage } from '../src/cha
 import { REPORT_RETENTION_DAYS } from '../src/conversations/reportCategories';
 import { LONG_HISTORY_LENGTH } from './demoWorld';
 import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+import {
+  TestAgent,
+  signIn,
+  startTestServer,
+  type TestServer,
+  startWithMembers,
+} from './testing/testServer';
 
 let server: TestServer;
 let agent: TestAgent;
@@ -12,10 +18,7 @@ let ana: SessionEnvelope;
 let bruno: SessionEnvelope;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  agent = new TestAgent(server.url);
-  ana = await signIn(agent, 'ana');
-  bruno = await signIn(new TestAgent(server.url), 'bruno');
+  ({ server, agent, ana, bruno } = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' }));
 });
 afterEach(() => server.close());
 
@@ -280,7 +283,7 @@ describe('attachments', () => {
     expect(download.headers.get('content-disposition')).toBe(
       `inline; filename*=UTF-8''${encodeURIComponent('notas da partida.txt')}`,
     );
-    const elisa = await signIn(new TestAgent(server.url), 'elisa');
+    const elisa = await server.signIn('elisa');
     expect((await agent.request('GET', route, { token: elisa.accessToken })).status).toBe(404);
     // Used once: it cannot be attached to a second message.
     const reuse = await agent.api(ana.accessToken, path('group:turma', '/messages'), {
@@ -362,7 +365,7 @@ describe('access rules', () => {
     ['a malformed key', 'group:../../auth', '/messages', undefined],
     ['the member’s own id as a direct key', 'direct:elisa', '', undefined],
   ])('%s answers 404', async (_name, key, rest, body) => {
-    const elisa = await signIn(new TestAgent(server.url), 'elisa');
+    const elisa = await server.signIn('elisa');
     const reply = await agent.api(elisa.accessToken, path(key, rest), body);
     expect(reply.status).toBe(404);
     expect(reply.body.error).toBe('Conversa não encontrada.');
@@ -503,7 +506,7 @@ describe('reports', () => {
     db.prepare("UPDATE reports SET state = 'dismissed' WHERE reason = 'antigo descartado'").run();
     db.close();
     server.clock.advance(REPORT_RETENTION_DAYS * 24 * 60 * 60 * 1000 - 1000);
-    const early = await signIn(new TestAgent(server.url), 'ana', server.clock);
+    const early = await server.signIn('ana');
     await agent.api(early.accessToken, reportPath('direct:davi'), {
       category: 'hate',
       reason: 'ainda no prazo',
@@ -511,7 +514,7 @@ describe('reports', () => {
     expect((await storedReports()).map((r) => (r as { reason: string }).reason)).toHaveLength(4);
 
     server.clock.advance(2000);
-    const later = await signIn(new TestAgent(server.url), 'ana', server.clock);
+    const later = await server.signIn('ana');
     await agent.api(later.accessToken, reportPath('direct:davi'), {
       category: 'hate',
       reason: 'depois do prazo',
@@ -525,9 +528,10 @@ describe('reports', () => {
 
   test('a closed report past its retention goes away on a running server even when no report follows', async () => {
     await server.close();
-    server = await startTestServer({ reportPurgeMs: 20 });
-    agent = new TestAgent(server.url);
-    ana = await signIn(agent, 'ana', server.clock);
+    ({ server, agent, ana } = await startWithMembers(['ana'], {
+      agentOf: 'ana',
+      reportPurgeMs: 20,
+    }));
     await agent.api(ana.accessToken, reportPath('direct:davi'), {
       category: 'spam',
       reason: 'resolvido há tempo',

@@ -2,7 +2,6 @@ import type { Socket } from 'socket.io-client';
 import type { SessionEnvelope } from './SessionStore';
 import {
   TestAgent,
-  connectSocket,
   connected,
   nextEvent,
   signIn,
@@ -12,26 +11,16 @@ import {
 
 let server: TestServer;
 let agent: TestAgent;
-const sockets: Socket[] = [];
 
 beforeEach(async () => {
   server = await startTestServer();
   agent = new TestAgent(server.url);
 });
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await server.close();
-});
+afterEach(() => server.close());
 
-async function link(envelope: SessionEnvelope): Promise<Socket> {
-  const socket = connectSocket(server.url, envelope.accessToken);
-  sockets.push(socket);
-  await connected(socket);
-  return socket;
-}
+const link = (envelope: SessionEnvelope): Promise<Socket> => server.link(envelope.accessToken);
 
 function refused(socket: Socket): Promise<string> {
-  sockets.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => reject(new Error('the handshake was accepted')));
     socket.once('connect_error', (error) => resolve(error.message));
@@ -43,15 +32,13 @@ describe('handshake', () => {
     ['no token', ''],
     ['a made-up token', `zbt${'x'.repeat(43)}`],
   ])('%s is refused', async (_name, token) => {
-    expect(await refused(connectSocket(server.url, token))).toBe(
-      'Sua sessão expirou. Entre novamente.',
-    );
+    expect(await refused(server.socket(token))).toBe('Sua sessão expirou. Entre novamente.');
   });
 
   test('an expired token is refused', async () => {
     const ana = await signIn(agent, 'ana');
     server.clock.advance(ana.expiresIn);
-    expect(await refused(connectSocket(server.url, ana.accessToken))).toBe(
+    expect(await refused(server.socket(ana.accessToken))).toBe(
       'Sua sessão expirou. Entre novamente.',
     );
   });
@@ -71,10 +58,10 @@ describe('handshake', () => {
 describe('events', () => {
   test('a message reaches every device of the other member and the sender’s other devices, not the sending one', async () => {
     const ana = await signIn(agent, 'ana');
-    const anaPhone = await signIn(new TestAgent(server.url), 'ana');
-    const brunoWeb = await signIn(new TestAgent(server.url), 'bruno');
-    const brunoPhone = await signIn(new TestAgent(server.url), 'bruno');
-    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const anaPhone = await server.signIn('ana');
+    const brunoWeb = await server.signIn('bruno');
+    const brunoPhone = await server.signIn('bruno');
+    const carla = await server.signIn('carla');
     const [anaLink, anaPhoneLink, brunoWebLink, brunoPhoneLink, carlaLink] = await Promise.all(
       [ana, anaPhone, brunoWeb, brunoPhone, carla].map(link),
     );
@@ -113,7 +100,7 @@ describe('events', () => {
 
   test('presence goes to friends when the first device connects and the last one leaves', async () => {
     const ana = await signIn(agent, 'ana');
-    const bruno = await signIn(new TestAgent(server.url), 'bruno');
+    const bruno = await server.signIn('bruno');
     const anaLink = await link(ana);
     const online = nextEvent(anaLink, 'social:presence');
     const first = await link(bruno);
@@ -145,9 +132,9 @@ describe('events', () => {
 
   test('a read receipt tells the reader’s devices the new unread count, and nobody else', async () => {
     const ana = await signIn(agent, 'ana');
-    const bruno = await signIn(new TestAgent(server.url), 'bruno');
+    const bruno = await server.signIn('bruno');
     const [anaWeb, anaPhone, brunoLink] = await Promise.all(
-      [ana, await signIn(new TestAgent(server.url), 'ana'), bruno].map(link),
+      [ana, await server.signIn('ana'), bruno].map(link),
     );
     const heard: string[] = [];
     anaWeb.on('chat:updated', () => heard.push('ana chat:updated'));
@@ -188,7 +175,7 @@ describe('events', () => {
 
   test('a theme choice is announced to the account’s devices', async () => {
     const ana = await signIn(agent, 'ana');
-    const other = await link(await signIn(new TestAgent(server.url), 'ana'));
+    const other = await link(await server.signIn('ana'));
     const announced = nextEvent(other, 'chat:appearance');
     await agent.api(ana.accessToken, 'chat/appearance', { theme: 'graphite' });
     expect(await announced).toEqual({ theme: 'graphite', revision: 2 });
@@ -217,7 +204,7 @@ describe('session:mobile-refresh', () => {
     const renew = (accessToken: string) =>
       socket.timeout(2000).emitWithAck('session:mobile-refresh', { accessToken });
 
-    const revoked = await signIn(new TestAgent(server.url), 'ana');
+    const revoked = await server.signIn('ana');
     await agent.api(ana.accessToken, 'auth/revoke-session', { id: revoked.deviceId });
     expect(await renew(revoked.accessToken)).toEqual({ ok: false });
 
@@ -230,14 +217,14 @@ describe('session:mobile-refresh', () => {
   test('after an accepted renewal the socket follows the new token’s device', async () => {
     const first = await signIn(agent, 'ana');
     const socket = await link(first);
-    const renewed = await signIn(new TestAgent(server.url), 'ana');
+    const renewed = await server.signIn('ana');
     expect(
       await socket
         .timeout(2000)
         .emitWithAck('session:mobile-refresh', { accessToken: renewed.accessToken }),
     ).toEqual({ ok: true });
     const gone = nextEvent(socket, 'disconnect');
-    const viewer = await signIn(new TestAgent(server.url), 'ana');
+    const viewer = await server.signIn('ana');
     await agent.api(viewer.accessToken, 'auth/revoke-session', { id: renewed.deviceId });
     expect(await gone).toBe('io server disconnect');
   });
@@ -246,7 +233,7 @@ describe('session:mobile-refresh', () => {
 describe('revocation', () => {
   test('revoking a device cuts its socket and its HTTP access, and its token can no longer connect', async () => {
     const ana = await signIn(agent, 'ana');
-    const phone = await signIn(new TestAgent(server.url), 'ana');
+    const phone = await server.signIn('ana');
     const phoneLink = await link(phone);
     const webLink = await link(ana);
     let webDropped = false;
@@ -257,7 +244,7 @@ describe('revocation', () => {
     await agent.api(ana.accessToken, 'auth/revoke-session', { id: phone.deviceId });
     expect(await gone).toBe('io server disconnect');
     expect((await agent.api(phone.accessToken, 'chat/conversations')).status).toBe(401);
-    expect(await refused(connectSocket(server.url, phone.accessToken))).toBe(
+    expect(await refused(server.socket(phone.accessToken))).toBe(
       'Sua sessão expirou. Entre novamente.',
     );
     expect(webDropped).toBe(false);
@@ -270,7 +257,7 @@ describe('revocation', () => {
     const rotated = await agent.post<SessionEnvelope>('/native/session/refresh', { force: true });
     expect(rotated.status).toBe(200);
     const socket = await link(rotated.body);
-    const bystander = await signIn(new TestAgent(server.url), 'ana');
+    const bystander = await server.signIn('ana');
     const gone = nextEvent(socket, 'disconnect');
 
     const thief = new TestAgent(server.url);
@@ -309,14 +296,13 @@ describe('a live link and the token it carries', () => {
   test('a link nobody renews ends a minute after its token expired; one renewed in time stays', async () => {
     const quickAgent = new TestAgent(quick.url);
     const stale = await signIn(quickAgent, 'ana');
-    const renewedLogin = await signIn(new TestAgent(quick.url), 'bruno');
-    const staleLink = connectSocket(quick.url, stale.accessToken);
-    const renewedLink = connectSocket(quick.url, renewedLogin.accessToken);
-    sockets.push(staleLink, renewedLink);
+    const renewedLogin = await quick.signIn('bruno');
+    const staleLink = quick.socket(stale.accessToken);
+    const renewedLink = quick.socket(renewedLogin.accessToken);
     await Promise.all([connected(staleLink), connected(renewedLink)]);
 
     quick.clock.advance(stale.expiresIn - 30_000);
-    const fresh = await signIn(new TestAgent(quick.url), 'bruno');
+    const fresh = await quick.signIn('bruno');
     expect(
       await renewedLink
         .timeout(2000)

@@ -1,34 +1,17 @@
 import type { Socket } from 'socket.io-client';
 import type { SessionEnvelope } from './SessionStore';
-import {
-  TestAgent,
-  connectSocket,
-  connected,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './testing/testServer';
+import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
 import { LINK_EVENT_BURST } from './linkLimits';
 
 let server: TestServer;
 let ana: SessionEnvelope;
-const sockets: Socket[] = [];
 
 beforeEach(async () => {
-  server = await startTestServer();
-  ana = await signIn(new TestAgent(server.url), 'ana');
+  ({ server, ana } = await startWithMembers(['ana']));
 });
-afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-  await server.close();
-});
+afterEach(() => server.close());
 
-async function link(): Promise<Socket> {
-  const socket = connectSocket(server.url, ana.accessToken);
-  sockets.push(socket);
-  await connected(socket);
-  return socket;
-}
+const link = (): Promise<Socket> => server.link(ana.accessToken);
 
 function disconnectReason(socket: Socket): Promise<string> {
   return new Promise((resolve) => socket.once('disconnect', (reason) => resolve(reason)));

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, signIn, startTestServer, type TestServer } from './testing/testServer';
+import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
 
 let server: TestServer;
 let agent: TestAgent;
@@ -9,10 +9,7 @@ let ana: SessionEnvelope;
 let bruno: SessionEnvelope;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  agent = new TestAgent(server.url);
-  ana = await signIn(agent, 'ana');
-  bruno = await signIn(new TestAgent(server.url), 'bruno');
+  ({ server, agent, ana, bruno } = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' }));
 });
 afterEach(() => server.close());
 

@@ -5,21 +5,22 @@ import {
   connectSocket,
   connected,
   nextEvent,
-  signIn,
-  startTestServer,
   type TestServer,
+  startWithMembers,
 } from './testing/testServer';
 
 let server: TestServer;
 let agent: TestAgent;
-const sessions: Record<string, SessionEnvelope> = {};
+let sessions: Record<string, SessionEnvelope>;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  agent = new TestAgent(server.url);
-  for (const name of ['ana', 'bruno', 'elisa', 'fabio', 'davi'] as const) {
-    sessions[name] = await signIn(new TestAgent(server.url), name);
-  }
+  ({ server, agent, ...sessions } = await startWithMembers([
+    'ana',
+    'bruno',
+    'elisa',
+    'fabio',
+    'davi',
+  ]));
 });
 afterEach(() => server.close());
 
@@ -292,7 +293,7 @@ describe('groups', () => {
     await call('ana', 'chat/groups/turma', { action: 'promote', memberId: 'bruno' });
     expect((await call('bruno', 'chat/conversations/group%3Aturma')).body.canAdmin).toBe(true);
     await call('bruno', 'chat/groups/turma', { action: 'remove', memberId: 'carla' });
-    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const carla = await server.signIn('carla');
     expect(
       (await agent.api(carla.accessToken, 'chat/conversations/group%3Aturma/messages')).status,
     ).toBe(404);
@@ -318,7 +319,7 @@ describe('groups', () => {
   });
 
   test('a removed member can neither read nor write to the group, and is told so live', async () => {
-    const carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    const carla = await server.signIn('carla');
     const link = connectSocket(server.url, carla.accessToken);
     await connected(link);
     try {
@@ -398,7 +399,7 @@ describe('groups', () => {
     expect(await roles('bruno')).toEqual({ bruno: 'member', carla: 'admin' });
 
     // With another administrator left, leaving promotes nobody.
-    sessions.carla = await signIn(new TestAgent(server.url), 'carla', server.clock);
+    sessions.carla = await server.signIn('carla');
     await call('carla', 'chat/groups/turma', { action: 'add', memberId: 'ana' });
     await call('carla', 'chat/groups/turma', { action: 'promote', memberId: 'ana' });
     await call('ana', 'chat/groups/turma', { action: 'leave' });

@@ -12,6 +12,8 @@ import {
 } from '../../e2e/support/app';
 import { installProbe } from './probe';
 
+export { ANY_BUBBLE } from '../../e2e/support/app';
+
 const REACT_COMMITS_FILE = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
   'reactCommits.js',
@@ -82,6 +84,5 @@ export function rowSelector(key: string): string {
 }
 
 export const ANY_ROW = '[data-testid^="conversation-"]';
-export const ANY_BUBBLE = '[data-testid^="message-"]:not([data-testid="message-list"])';
 export const CONVERSATION_LIST = '[data-testid="conversations-list"]';
 export const MESSAGE_LIST = '[data-testid="message-list"]';

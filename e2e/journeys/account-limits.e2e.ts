@@ -3,7 +3,15 @@
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { totpCode } from '../../server/totp';
-import { control, faultsOf, passwordLogin, reachSignedIn, waitForText } from '../support/app';
+import {
+  approvalPageLogin,
+  control,
+  faultsOf,
+  passwordLogin,
+  reachSignedIn,
+  waitForText,
+  welcomeHeading,
+} from '../support/app';
 import { ORIGIN } from '../support/harness';
 import { journeyForFile } from '../support/journey';
 
@@ -55,10 +63,7 @@ async function signOut(page: Page): Promise<void> {
   await page.goto(`${ORIGIN}/conta`);
   await control(page, 'Sair da conta').click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Sair', exact: true }).click();
-  await page
-    .getByTestId('foundation-shell')
-    .getByRole('heading', { name: 'Entre na sua conta' })
-    .waitFor();
+  await welcomeHeading(page).waitFor();
 }
 
 test('after wrong passwords from elsewhere a new browser is told to wait; the member’s own browser signs in', async () => {
@@ -99,19 +104,12 @@ test('after wrong two-step codes from elsewhere the code step says how long to w
 test('the approval page names the browser the server saw, not a name the requester chose', async () => {
   const ana = DEMO_ACCOUNTS.ana;
   const page = await journey.open();
-  await control(page, 'Entrar pelo navegador seguro').click();
-  await page.waitForURL((address) => address.pathname === '/mobile/authorize');
-  await page.getByLabel('E-mail').fill(ana.email);
-  await page.getByLabel('Senha').fill(ana.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await approvalPageLogin(page, ana.email, ana.password);
   await page
     .getByText(/^O ZUMBRA Chat em “Navegador Chrome · Linux” pediu agora há pouco/)
     .waitFor();
   await page.getByRole('button', { name: 'Cancelar' }).click();
-  await page
-    .getByTestId('foundation-shell')
-    .getByRole('heading', { name: 'Entre na sua conta' })
-    .waitFor();
+  await welcomeHeading(page).waitFor();
   expect(faultsOf(page)).toEqual([]);
 });
 

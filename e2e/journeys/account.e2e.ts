@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { totpCode } from '../../server/totp';
 import {
+  approvalPageLogin,
   control,
   faultsOf,
   openApp,
@@ -12,15 +13,12 @@ import {
   reachSignedIn,
   signedInMarker,
   waitForText,
+  welcomeHeading,
 } from '../support/app';
 import { ORIGIN } from '../support/harness';
 import { journeyForFile } from '../support/journey';
 
 const journey = journeyForFile();
-
-// The conversation list carries the same test identifier, so the login card's heading marks the welcome screen.
-const welcome = (page: Page) =>
-  page.getByTestId('foundation-shell').getByRole('heading', { name: 'Entre na sua conta' });
 
 /** Confirms the system dialog that is open with its button `choice`. */
 async function confirmDialog(page: Page, choice: string): Promise<void> {
@@ -45,11 +43,7 @@ test('password login with the two-step code', async () => {
 test('the browser login goes through the authorization page and comes back signed in', async () => {
   const ana = DEMO_ACCOUNTS.ana;
   const page = await journey.open();
-  await control(page, 'Entrar pelo navegador seguro').click();
-  await page.waitForURL((address) => address.pathname === '/mobile/authorize');
-  await page.getByLabel('E-mail').fill(ana.email);
-  await page.getByLabel('Senha').fill(ana.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await approvalPageLogin(page, ana.email, ana.password);
   await page.getByRole('button', { name: 'Permitir acesso' }).click();
   await reachSignedIn(page);
   expect(new URL(page.url()).pathname).not.toBe('/auth/callback');
@@ -62,7 +56,7 @@ test('quick test login', async () => {
   const page = await journey.open();
   await quickLogin(page);
   await reachSignedIn(page);
-  expect(await welcome(page).count()).toBe(0);
+  expect(await welcomeHeading(page).count()).toBe(0);
 });
 
 test("revoking another browser's session signs that browser out", async () => {
@@ -89,7 +83,7 @@ test("revoking another browser's session signs that browser out", async () => {
 
   // The other browser finds out the next time it talks to the server.
   await control(elsewhere, 'Atualizar sessões').click();
-  await welcome(elsewhere).waitFor();
+  await welcomeHeading(elsewhere).waitFor();
   await waitForText(elsewhere, 'Sua sessão expirou. Entre novamente.');
   expect(faultsOf(here)).toEqual([]);
   expect(faultsOf(elsewhere)).toEqual([]);
@@ -101,12 +95,12 @@ test('"Sair da conta" lands on the welcome screen with no way back', async () =>
   await page.goto(`${ORIGIN}/conta`);
   await control(page, 'Sair da conta').click();
   await confirmDialog(page, 'Sair');
-  await welcome(page).waitFor();
+  await welcomeHeading(page).waitFor();
   await page.goBack().catch(() => null);
-  await welcome(page).waitFor();
+  await welcomeHeading(page).waitFor();
   expect(await signedInMarker(page).count()).toBe(0);
   await page.reload();
-  await welcome(page).waitFor();
+  await welcomeHeading(page).waitFor();
   expect(await signedInMarker(page).count()).toBe(0);
 });
 

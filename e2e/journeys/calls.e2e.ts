@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { VOICE_NOT_CONFIGURED } from '../../server/CallService';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { api, signIn, type MemberSession } from '../support/api';
+import { api, newClientId, signIn, type MemberSession } from '../support/api';
 import { control, faultsOf, waitForText } from '../support/app';
 import { FAKE_MICROPHONE } from '../support/harness';
 import { journeyForFile } from '../support/journey';
@@ -26,11 +26,10 @@ const signedIn = (account: { email: string; password: string }) => journey.signI
 
 /** Places a call from the test process, as another device of `member` would. */
 async function placeCall(member: MemberSession, peerId: string): Promise<string> {
-  const clientId = `e2e-call-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   const answer = (await api(member, 'chat/calls', {
     peerId,
     deviceId: member.deviceId,
-    clientId,
+    clientId: newClientId('e2e-call'),
   })) as { call: { id: string } };
   placed.push({ member, id: answer.call.id });
   return answer.call.id;

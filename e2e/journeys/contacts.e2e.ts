@@ -1,9 +1,8 @@
 // Finding a member by contact code, asking and accepting friendship, reporting a message and
 // blocking a friend, between members in their own browser profiles against the real server.
-import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { api, sendText, signIn } from '../support/api';
-import { control, faultsOf, openTab, waitForText } from '../support/app';
+import { composer, control, faultsOf, openTab, waitForText } from '../support/app';
 import { pressDialogButton } from '../support/dialogs';
 import { journeyForFile } from '../support/journey';
 import { serverRows } from '../support/serverData';
@@ -12,7 +11,6 @@ const journey = journeyForFile();
 const { ana, bruno, elisa } = DEMO_ACCOUNTS;
 
 const CODE = /^ZB [A-Z0-9]{4}-[A-Z0-9]{4}$/;
-const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
 
 test('a member finds another by the code on their Contatos tab, asks, is accepted, and they chat', async () => {
   const brunoPage = await journey.signIn(bruno);

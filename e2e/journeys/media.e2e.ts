@@ -3,7 +3,14 @@
 // under the proposed name, the server's size limit and a file that only pretends to be a picture.
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { control, faultsOf, systemDialog, waitForText } from '../support/app';
+import {
+  bubbles,
+  control,
+  faultsOf,
+  openConversation,
+  systemDialog,
+  waitForText,
+} from '../support/app';
 import { FAKE_MICROPHONE } from '../support/harness';
 import { journeyForFile } from '../support/journey';
 
@@ -21,16 +28,6 @@ const PNG = Buffer.from(
 const signedIn = (account: { email: string; password: string }) =>
   journey.signIn(account, { permissions: ['microphone'] });
 
-async function openConversation(page: Page, key: string): Promise<void> {
-  await page.getByTestId(`conversation-${key}`).click();
-  await page.getByRole('button', { name: 'Voltar às conversas' }).waitFor();
-}
-
-const bubble = (page: Page, text: string | RegExp): Locator =>
-  page
-    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
-    .filter({ hasText: text });
-
 /** Attaches a file through "Anexar" → "Documento" and the browser's file chooser. */
 async function attach(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   await control(page, 'Anexar').click();
@@ -41,7 +38,7 @@ async function attach(page: Page, name: string, mimeType: string, buffer: Buffer
 
 /** The newest bubble that holds a control with this name. */
 function lastBubbleWith(page: Page, role: 'button' | 'img', name: string): Locator {
-  return bubble(page, /./)
+  return bubbles(page, /./)
     .filter({ has: page.getByRole(role, { name }) })
     .last();
 }

@@ -1,35 +1,26 @@
 // What the server's message rules look like in the app: a burst of messages shows in the order
 // stored, a text that shows nothing is refused with the server's words, a member added to a group
 // later sees no quote from before joining, and every pair of friends can open their conversation.
-import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { api, signIn, type MemberSession } from '../support/api';
-import { control, faultsOf, openApp, passwordLogin, reachSignedIn } from '../support/app';
+import { api, messagesPath, postMessage, signIn } from '../support/api';
+import {
+  bubbles,
+  control,
+  faultsOf,
+  openApp,
+  openConversation,
+  passwordLogin,
+  reachSignedIn,
+} from '../support/app';
 import { journeyForFile } from '../support/journey';
 
 const journey = journeyForFile();
 const { ana, bruno } = DEMO_ACCOUNTS;
 
-const messagesPath = (key: string) => `chat/conversations/${encodeURIComponent(key)}/messages`;
-const bubbles = (page: Page): Locator =>
-  page.locator('[data-testid^="message-"]:not([data-testid="message-list"])');
-
-async function openConversation(page: Page, key: string): Promise<void> {
-  await page.getByTestId(`conversation-${key}`).click();
-  await page.getByRole('button', { name: 'Voltar às conversas' }).waitFor();
-}
-
-async function post(member: MemberSession, key: string, body: Record<string, unknown>) {
-  const clientId = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-  return (await api(member, messagesPath(key), { clientId, ...body })) as {
-    message: { id: string };
-  };
-}
-
 test('a burst of messages within the same milliseconds shows in the order the server stored it', async () => {
   const sender = await signIn(bruno.email, bruno.password);
   const texts = Array.from({ length: 24 }, (_, i) => `Rajada ${String(i).padStart(2, '0')}`);
-  await Promise.all(texts.map((text) => post(sender, 'direct:ana', { text })));
+  await Promise.all(texts.map((text) => postMessage(sender, 'direct:ana', { text })));
   const stored = (
     (await api(sender, messagesPath('direct:ana'))) as { messages: { text: string }[] }
   ).messages
@@ -76,7 +67,7 @@ test('a member added to a group later sees a reply to an earlier message without
   const earlier = history.messages[0];
   await api(admin, 'chat/groups/turma', { action: 'add', memberId: 'teste-android' });
   const reply = `Lembram disso? ${Date.now().toString(36)}`;
-  await post(admin, 'group:turma', { text: reply, replyTo: earlier.id });
+  await postMessage(admin, 'group:turma', { text: reply, replyTo: earlier.id });
 
   const page = await journey.quickSignIn();
   await openConversation(page, 'group:turma');

@@ -2,11 +2,15 @@
 // history paging, live delivery, read receipts, replies, the outbox while offline and refused posts.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { api, sendText, signIn } from '../support/api';
+import { api, messagesPath, sendText, signIn } from '../support/api';
 import {
   accessibleName,
+  bubbles,
+  composer,
   control,
+  conversationRow,
   faultsOf,
+  openConversation,
   passwordLogin,
   reachSignedIn,
   signedInMarker,
@@ -26,21 +30,10 @@ async function signedIn(account: DemoMember): Promise<{ context: BrowserContext;
   return { context: page.context(), page };
 }
 
-const row = (page: Page, key: string) => page.getByTestId(`conversation-${key}`);
-const composer = (page: Page) => page.getByLabel('Mensagem', { exact: true });
-const bubble = (page: Page, text: string): Locator =>
-  page
-    .locator('[data-testid^="message-"]:not([data-testid="message-list"])')
-    .filter({ hasText: text });
 const rowKeys = (page: Page) =>
   page
     .locator('[data-testid^="conversation-"]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')?.slice(13) ?? ''));
-
-async function openConversation(page: Page, key: string): Promise<void> {
-  await row(page, key).click();
-  await page.getByRole('button', { name: 'Voltar às conversas' }).waitFor();
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await composer(page).fill(text);
@@ -55,7 +48,7 @@ async function backToList(page: Page): Promise<void> {
 /** The texts of a member's latest page of a conversation, oldest first, as the server holds them. */
 async function serverTexts(account: DemoMember, key: string): Promise<string[]> {
   const member = await signIn(account.email, account.password);
-  const page = (await api(member, `chat/conversations/${encodeURIComponent(key)}/messages`)) as {
+  const page = (await api(member, messagesPath(key))) as {
     messages: { text: string }[];
   };
   return page.messages.map((message) => message.text);
@@ -91,23 +84,23 @@ async function eventually<T>(read: () => Promise<T>, expected: T | RegExp): Prom
 
 test('the list shows the seeded conversations with previews, times and badges; filters and search', async () => {
   const { page } = await signedIn(ana);
-  await row(page, 'direct:bruno').waitFor();
+  await conversationRow(page, 'direct:bruno').waitFor();
   // The row's name holds what it shows: title, preview, time (or day), unread count and marks.
-  expect(await accessibleName(row(page, 'direct:bruno'))).toMatch(
+  expect(await accessibleName(conversationRow(page, 'direct:bruno'))).toMatch(
     /^Bruno Lima, Revanche amanhã então\. \(120\), (\d\d:\d\d|Ontem|\d\d\/\d\d), 3 não lidas$/,
   );
-  expect(await accessibleName(row(page, 'direct:carla'))).toMatch(
+  expect(await accessibleName(conversationRow(page, 'direct:carla'))).toMatch(
     /^Carla Mendes, Mensagem de voz, [^,]+, 1 não lida$/,
   );
-  expect(await accessibleName(row(page, 'group:turma'))).toMatch(
+  expect(await accessibleName(conversationRow(page, 'group:turma'))).toMatch(
     /^Turma do ZUMBRA, Imagem, [^,]+, 2 não lidas$/,
   );
   await expect(
-    row(page, 'direct:bruno')
+    conversationRow(page, 'direct:bruno')
       .getByText(/^\d\d:\d\d$/)
       .textContent(),
   ).resolves.toMatch(/^\d\d:\d\d$/);
-  expect(await accessibleName(row(page, 'hub:comunidade'))).not.toMatch(/não lidas?/);
+  expect(await accessibleName(conversationRow(page, 'hub:comunidade'))).not.toMatch(/não lidas?/);
 
   await page.getByTestId('filter-groups').click();
   expect(await rowKeys(page)).toEqual(['group:turma']);
@@ -126,7 +119,7 @@ test('the list shows the seeded conversations with previews, times and badges; f
   // A pending request opens the contacts instead of a conversation.
   await control(page, 'Pesquisar conversas').click();
   await page.getByTestId('filter-all').click();
-  await row(page, 'direct:fabio').click();
+  await conversationRow(page, 'direct:fabio').click();
   await page.getByTestId('tab-Contacts').waitFor();
   expect(faultsOf(page)).toEqual([]);
 });
@@ -134,31 +127,31 @@ test('the list shows the seeded conversations with previews, times and badges; f
 test('opening a conversation loads its latest page and pages back through the history', async () => {
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
-  await bubble(page, 'Revanche amanhã então. (120)').waitFor();
+  await bubbles(page, 'Revanche amanhã então. (120)').waitFor();
   // The list draws its cells in batches after the first ones: until the oldest of the page is
   // drawn, the button below them still moves, and a click can land beside it.
-  await bubble(page, '(91)').waitFor();
-  expect(await bubble(page, '(90)').count()).toBe(0);
+  await bubbles(page, '(91)').waitFor();
+  expect(await bubbles(page, '(90)').count()).toBe(0);
   await control(page, 'Carregar mensagens anteriores').click();
-  await bubble(page, '(61)').first().waitFor();
-  expect(await bubble(page, '(120)').count()).toBe(1);
+  await bubbles(page, '(61)').first().waitFor();
+  expect(await bubbles(page, '(120)').count()).toBe(1);
   expect(faultsOf(page)).toEqual([]);
 });
 
 test('a conversation opened again draws its newest messages and the older ones as one goes back to them', async () => {
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
-  await bubble(page, '(91)').waitFor();
+  await bubbles(page, '(91)').waitFor();
   for (const oldest of ['(61)', '(31)']) {
     await control(page, 'Carregar mensagens anteriores').click();
-    await bubble(page, oldest).first().waitFor();
+    await bubbles(page, oldest).first().waitFor();
   }
   const oldestLoaded = /^(Você|Bruno Lima), .*\(31\), /;
 
   // Ninety messages in memory: the reopened list draws its newest ones only, the newest in view.
   await backToList(page);
   await openConversation(page, 'direct:bruno');
-  const newest = bubble(page, 'Revanche amanhã então. (120)');
+  const newest = bubbles(page, 'Revanche amanhã então. (120)');
   const inView = (locator: Locator) =>
     locator.evaluate((element) => {
       const shown = element.getBoundingClientRect();
@@ -167,7 +160,7 @@ test('a conversation opened again draws its newest messages and the older ones a
     });
   await newest.waitFor();
   expect(await eventually(() => inView(newest), 'true')).toBe('true');
-  expect(await bubble(page, '(61)').count()).toBe(0);
+  expect(await bubbles(page, '(61)').count()).toBe(0);
   // Home still reaches the oldest message in memory, drawing it.
   await newest.focus();
   await page.keyboard.press('Home');
@@ -182,7 +175,7 @@ test('a conversation opened again draws its newest messages and the older ones a
   await backToList(page);
   await openConversation(page, 'direct:bruno');
   await newest.waitFor();
-  const drawn = page.locator('[data-testid^="message-"]:not([data-testid="message-list"])');
+  const drawn = bubbles(page);
   const oldestDrawn = page.getByTestId((await drawn.first().getAttribute('data-testid')) ?? '');
   const count = await drawn.count();
   expect(count).toBeLessThan(90);
@@ -211,23 +204,23 @@ test('a message reaches the other member live, reorders the list, is read and an
   const reordered = ['direct:ana', ...before.filter((key) => key !== 'direct:ana')];
   expect(await eventually(() => rowKeys(b.page), reordered)).toEqual(reordered);
   const unreadLabel = new RegExp(`^Ana Souza, ${first}, \\d\\d:\\d\\d, \\d+ não lidas?$`);
-  const label = () => accessibleName(row(b.page, 'direct:ana'));
+  const label = () => accessibleName(conversationRow(b.page, 'direct:ana'));
   expect(await eventually(label, unreadLabel)).toMatch(unreadLabel);
 
   await openConversation(b.page, 'direct:ana');
-  await bubble(b.page, first).waitFor();
+  await bubbles(b.page, first).waitFor();
   const second = unique('Segunda de Ana');
   await send(a.page, second);
-  await bubble(b.page, second).waitFor();
+  await bubbles(b.page, second).waitFor();
   // Seen for more than half a second while open: the server counts it read.
   expect(await eventually(() => serverUnread(bruno, 'direct:ana'), 0)).toBe(0);
 
   const answer = unique('Resposta de Bruno');
-  await bubble(b.page, second).getByRole('button', { name: 'Responder mensagem' }).click();
+  await bubbles(b.page, second).getByRole('button', { name: 'Responder mensagem' }).click();
   await waitForText(b.page, 'Respondendo a Ana Souza');
   await send(b.page, answer);
   for (const page of [a.page, b.page]) {
-    const reply = bubble(page, answer);
+    const reply = bubbles(page, answer);
     await reply.waitFor();
     await expect(reply.getByText(second, { exact: true }).count()).resolves.toBe(1);
   }
@@ -270,11 +263,11 @@ test('sent offline, kept over a reload, delivered once each and in order when ba
   serverReachable = true;
   await control(a.page, 'Tentar novamente').click();
 
-  await bubble(b.page, texts[2]).waitFor();
+  await bubbles(b.page, texts[2]).waitFor();
   const delivered = async () =>
     (await serverTexts(bruno, 'direct:ana')).filter((text) => texts.includes(text));
   expect(await eventually(delivered, texts)).toEqual(texts);
-  for (const text of texts) expect(await bubble(b.page, text).count()).toBe(1);
+  for (const text of texts) expect(await bubbles(b.page, text).count()).toBe(1);
   expect(faultsOf(b.page)).toEqual([]);
 });
 
@@ -309,7 +302,7 @@ test('logging out removes unsent messages: the next sign-in posts only what is w
   const delivered = async () =>
     (await serverTexts(bruno, 'direct:ana')).filter((text) => text === dropped || text === written);
   expect(await eventually(delivered, [written])).toEqual([written]);
-  expect(await bubble(a.page, dropped).count()).toBe(0);
+  expect(await bubbles(a.page, dropped).count()).toBe(0);
   expect(faultsOf(a.page)).toEqual([]);
 });
 
@@ -330,25 +323,25 @@ test('a post the server refuses is marked failed; "Reenviar" and "Descartar" wor
   await refuse(a.page);
   const resent = unique('Reenviada');
   await send(a.page, resent);
-  await bubble(a.page, resent)
+  await bubbles(a.page, resent)
     .getByText(/ · Falhou · toque para reenviar$/)
     .waitFor();
   await a.page.unrouteAll();
-  await bubble(a.page, resent).click();
+  await bubbles(a.page, resent).click();
   const dialog = a.page.getByRole('alertdialog');
   await dialog.getByText('Envio recusado pelo servidor.').waitFor();
   await dialog.getByRole('button', { name: 'Reenviar', exact: true }).click();
-  await bubble(a.page, resent).getByLabel('Mensagem confirmada pelo servidor').waitFor();
+  await bubbles(a.page, resent).getByLabel('Mensagem confirmada pelo servidor').waitFor();
 
   await refuse(a.page);
   const dropped = unique('Descartada');
   await send(a.page, dropped);
-  await bubble(a.page, dropped)
+  await bubbles(a.page, dropped)
     .getByText(/Falhou/)
     .waitFor();
-  await bubble(a.page, dropped).click();
+  await bubbles(a.page, dropped).click();
   await dialog.getByRole('button', { name: 'Descartar', exact: true }).click();
-  await bubble(a.page, dropped).waitFor({ state: 'detached' });
+  await bubbles(a.page, dropped).waitFor({ state: 'detached' });
   await a.page.unrouteAll();
 
   const onServer = await serverTexts(bruno, 'direct:ana');

@@ -41,8 +41,28 @@ export async function api(member: MemberSession, path: string, body?: unknown): 
   return answer;
 }
 
+/** A client id no other request of the run uses. */
+export function newClientId(prefix = 'e2e'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** The API path of a conversation's messages: its history, and where posts go. */
+export function messagesPath(key: string): string {
+  return `chat/conversations/${encodeURIComponent(key)}/messages`;
+}
+
+/** Posts a message (`text`, `replyTo`, …) to a conversation with a fresh client id, as the app's outbox would. */
+export async function postMessage(
+  member: MemberSession,
+  key: string,
+  body: Record<string, unknown>,
+): Promise<{ message: { id: string } }> {
+  return (await api(member, messagesPath(key), { clientId: newClientId(), ...body })) as {
+    message: { id: string };
+  };
+}
+
 /** Posts a text message to a conversation, as the app's outbox would. */
 export async function sendText(member: MemberSession, key: string, text: string): Promise<unknown> {
-  const clientId = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-  return api(member, `chat/conversations/${encodeURIComponent(key)}/messages`, { clientId, text });
+  return postMessage(member, key, { text });
 }

@@ -78,6 +78,24 @@ export async function passwordLogin(page: Page, email: string, password: string)
   await control(page, 'Entrar').click();
 }
 
+/** "Entrar pelo navegador seguro", then the approval page's e-mail and password form. */
+export async function approvalPageLogin(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await control(page, 'Entrar pelo navegador seguro').click();
+  await page.waitForURL((address) => address.pathname === '/mobile/authorize');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** The login card's heading: it marks the welcome screen, whose shell's test id the list shares. */
+export function welcomeHeading(page: Page): Locator {
+  return page.getByTestId('foundation-shell').getByRole('heading', { name: 'Entre na sua conta' });
+}
+
 /** The notice a second tab of one browser profile shows while another tab runs the app. */
 export const OPEN_ELSEWHERE = 'O ZUMBRA Chat está aberto em outra aba.';
 export const USE_HERE = 'Usar nesta aba';
@@ -97,6 +115,31 @@ export async function reachSignedIn(page: Page): Promise<void> {
   await firstTheme.or(marker).first().waitFor({ state: 'visible' });
   if (await firstTheme.isVisible()) await firstTheme.click();
   await marker.waitFor({ state: 'visible' });
+}
+
+/** Any message bubble: the message list carries a "message-" test id of its own. */
+export const ANY_BUBBLE = '[data-testid^="message-"]:not([data-testid="message-list"])';
+
+/** The message bubbles shown, only those holding `text` when it is given. */
+export function bubbles(page: Page, text?: string | RegExp): Locator {
+  const all = page.locator(ANY_BUBBLE);
+  return text === undefined ? all : all.filter({ hasText: text });
+}
+
+/** A conversation's row in the list, by its key ("direct:bruno", "group:turma"). */
+export function conversationRow(page: Page, key: string): Locator {
+  return page.getByTestId(`conversation-${key}`);
+}
+
+/** The message field of the open conversation. */
+export function composer(page: Page): Locator {
+  return page.getByLabel('Mensagem', { exact: true });
+}
+
+/** Opens a conversation from the list and waits for its screen. */
+export async function openConversation(page: Page, key: string): Promise<void> {
+  await conversationRow(page, key).click();
+  await page.getByRole('button', { name: 'Voltar às conversas' }).waitFor();
 }
 
 /** The browser form of a system dialog (Alert.alert), by its title. */

@@ -25,6 +25,12 @@ export class TestClock {
 export interface TestServer extends RunningServer {
   clock: TestClock;
   dataDir: string;
+  /** Signs a demo member in on a client of its own, with this server's clock for two-step codes. */
+  signIn(name: DemoName): Promise<SessionEnvelope>;
+  /** A realtime link to this server, not yet connected; `close` disconnects it. */
+  socket(accessToken: string): Socket;
+  /** A realtime link to this server once connected; `close` disconnects it. */
+  link(accessToken: string): Promise<Socket>;
 }
 
 /** A server on a free port with a fresh data folder and the test clock; close it in afterEach/afterAll. */
@@ -38,15 +44,53 @@ export async function startTestServer(options: StartServerOptions = {}): Promise
     now: clock.now,
     ...options,
   });
+  const sockets: Socket[] = [];
+  const socket = (accessToken: string) => {
+    const opened = connectSocket(server.url, accessToken);
+    sockets.push(opened);
+    return opened;
+  };
   return {
     ...server,
     clock,
     dataDir,
+    signIn: (name) => signIn(new TestAgent(server.url), name, clock),
+    socket,
+    link: async (accessToken) => {
+      const opened = socket(accessToken);
+      await connected(opened);
+      return opened;
+    },
     close: async () => {
+      for (const opened of sockets.splice(0)) opened.disconnect();
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test server with its members signed in, each by name; `agent` is the client the test uses. */
+export type ServerWithMembers<N extends DemoName> = {
+  server: TestServer;
+  agent: TestAgent;
+} & Record<N, SessionEnvelope>;
+
+/**
+ * A test server with the demo `members` signed in, in order, each on a client of its own. `agent`
+ * is `agentOf`'s client when named (its refresh cookie is that member's), else a fresh one.
+ */
+export async function startWithMembers<N extends DemoName>(
+  members: readonly N[],
+  { agentOf, ...options }: StartServerOptions & { agentOf?: N } = {},
+): Promise<ServerWithMembers<N>> {
+  const server = await startTestServer(options);
+  const agent = new TestAgent(server.url);
+  const sessions = {} as Record<N, SessionEnvelope>;
+  for (const name of members) {
+    sessions[name] =
+      name === agentOf ? await signIn(agent, name, server.clock) : await server.signIn(name);
+  }
+  return { ...sessions, server, agent };
 }
 
 /** One browser-like client: keeps the HttpOnly cookies the server sets, like a browser profile would. */

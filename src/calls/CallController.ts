@@ -14,6 +14,7 @@ import {
 } from './callRecord';
 import type { CallController as CallsValue, CallRecord } from './useCalls';
 import { PREFERRED_OUTPUTS, type VoiceRoom, type VoiceRoomClient } from './voiceRoom';
+import { Listeners } from '../session/Listeners';
 
 export const CALL_REFRESH_MS = 2500;
 export const PUBLISH_CHECK_MS = 100;
@@ -72,7 +73,7 @@ export class CallController {
     error: '',
   };
   private snapshot: CallsValue;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private alive = false;
   private foreground = false;
@@ -91,12 +92,7 @@ export class CallController {
     this.snapshot = this.makeSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): CallsValue => this.snapshot;
 
@@ -295,7 +291,7 @@ export class CallController {
     if (keys.every((key) => patch[key] === this.state[key])) return;
     this.state = { ...this.state, ...patch };
     this.snapshot = this.makeSnapshot();
-    for (const listener of Array.from(this.listeners)) listener();
+    this.listeners.notify();
   }
 
   /** Every record from any source passes here; the newest one wins whatever the arrival order. */

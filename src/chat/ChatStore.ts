@@ -26,6 +26,7 @@ import {
   validClientId,
 } from './outboxRecord';
 import { validConversationKey } from './validConversationKey';
+import { Listeners } from '../session/Listeners';
 
 /** The local record operations the store needs (the `localRecords` facade). */
 export interface OutboxStorage {
@@ -124,12 +125,12 @@ export class ChatStore {
     histories: new Map(),
     pending: [],
   };
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   /** A change not yet told to the listeners (a sync's list waiting for its histories). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly callListeners = new Set<CallListener>();
-  private readonly syncListeners = new Set<Listener>();
+  private readonly callListeners = new Listeners<[payload: unknown]>();
+  private readonly syncListeners = new Listeners();
   private readonly views = new Set<ConversationKey>();
   private syncing: Promise<void> | null = null;
   private sending: Promise<void> | null = null;
@@ -168,12 +169,7 @@ export class ChatStore {
     this.timing = timing;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: Listener): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): ChatState => this.state;
 
@@ -183,21 +179,15 @@ export class ChatStore {
    * every sync (a conversation's detail) follows syncs here.
    */
   subscribeSyncs(listener: Listener): () => void {
-    this.syncListeners.add(listener);
-    return () => {
-      this.syncListeners.delete(listener);
-    };
+    return this.syncListeners.add(listener);
   }
 
   subscribeCalls(listener: CallListener): () => void {
-    this.callListeners.add(listener);
-    return () => {
-      this.callListeners.delete(listener);
-    };
+    return this.callListeners.add(listener);
   }
 
   emitCall(payload: unknown): void {
-    for (const listener of Array.from(this.callListeners)) listener(payload);
+    this.callListeners.notify(payload);
   }
 
   update(patch: Partial<ChatState>): void {
@@ -210,7 +200,7 @@ export class ChatStore {
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
     this.heldTimer = null;
     this.held = false;
-    for (const listener of Array.from(this.listeners)) listener();
+    this.listeners.notify();
   }
 
   /**
@@ -411,7 +401,7 @@ export class ChatStore {
       if (first !== undefined) this.updateHeld(change, HELD_LIST_MS);
       else this.update(change);
     }
-    for (const listener of Array.from(this.syncListeners)) listener();
+    this.syncListeners.notify();
 
     try {
       for (const key of watched) {

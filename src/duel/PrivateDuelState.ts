@@ -1,5 +1,6 @@
 import { apiError } from '../session/ApiError';
 import type { DuelAction, DuelRecord } from './usePrivateDuel';
+import { Listeners } from '../session/Listeners';
 
 /** What the duel state publishes. */
 export interface DuelSnapshot {
@@ -30,18 +31,13 @@ function duelOf(result: unknown): DuelRecord | null {
  */
 export class PrivateDuelState {
   private snapshot: DuelSnapshot = { game: null, available: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private latest = 0;
   private alive = true;
 
   constructor(private readonly client: DuelApi) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): DuelSnapshot => this.snapshot;
 
@@ -78,6 +74,6 @@ export class PrivateDuelState {
   private publish(next: DuelSnapshot): void {
     if (!this.alive) return;
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

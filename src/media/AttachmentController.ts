@@ -3,6 +3,7 @@ import { nativeMedia, type NativeMedia } from '../native/nativeMedia';
 import type { MediaFileRecord, PlaybackStatus } from '../native/ZumbraNativeContract';
 import { apiError } from '../session/ApiError';
 import { saveName } from './mediaFormats';
+import { Listeners } from '../session/Listeners';
 
 export const POLL_INTERVAL_MS = 250;
 
@@ -46,7 +47,7 @@ const INITIAL: AttachmentState = {
  */
 export class AttachmentController {
   private state = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly media: AttachmentMedia;
   private readonly onSaved: () => void;
   private readonly schedule: (run: () => void, ms: number) => unknown;
@@ -67,10 +68,7 @@ export class AttachmentController {
       options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): AttachmentState => this.state;
 
@@ -219,6 +217,6 @@ export class AttachmentController {
 
   private update(change: Partial<AttachmentState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

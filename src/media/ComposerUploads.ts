@@ -3,6 +3,7 @@ import { nativeMedia, type NativeMedia } from '../native/nativeMedia';
 import type { MediaFileRecord, PickSource } from '../native/ZumbraNativeContract';
 import { ApiError, apiError } from '../session/ApiError';
 import { attachmentUploadPath } from './uploadPaths';
+import { Listeners } from '../session/Listeners';
 
 export const MAX_PENDING_ATTACHMENTS = 4;
 const BAD_REPLY = 'O servidor não confirmou o anexo. Tente enviá-lo novamente.';
@@ -29,7 +30,7 @@ function attachmentOf(reply: Record<string, unknown>): Attachment {
  */
 export class ComposerUploads {
   private state: ComposerUploadsState = { pending: [], uploading: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private shown = true;
 
   constructor(
@@ -37,10 +38,7 @@ export class ComposerUploads {
     private readonly media: Media = nativeMedia,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): ComposerUploadsState => this.state;
 
@@ -121,6 +119,6 @@ export class ComposerUploads {
 
   private update(change: Partial<ComposerUploadsState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

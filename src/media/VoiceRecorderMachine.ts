@@ -2,6 +2,7 @@ import { nativeMedia, type NativeMedia } from '../native/nativeMedia';
 import type { MediaFileRecord } from '../native/ZumbraNativeContract';
 import { apiError } from '../session/ApiError';
 import { microphonePermission } from './microphonePermission';
+import { Listeners } from '../session/Listeners';
 
 export type RecorderState = 'idle' | 'starting' | 'holding' | 'locked' | 'sending' | 'review';
 export type StartMode = 'touch' | 'tap';
@@ -51,7 +52,7 @@ export class VoiceRecorderMachine {
   /** Always the latest options, also inside operations already running. */
   options: RecorderOptions;
   private snapshot: RecorderSnapshot = { state: 'idle', elapsed: 0, hasRecording: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly media: NonNullable<RecorderDependencies['media']>;
   private readonly permission: () => Promise<void>;
   private readonly now: () => number;
@@ -75,10 +76,7 @@ export class VoiceRecorderMachine {
       ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): RecorderSnapshot => this.snapshot;
 
@@ -210,7 +208,7 @@ export class VoiceRecorderMachine {
     this.snapshot = { state, elapsed, hasRecording: this.recording !== null };
     if (state === 'holding' || state === 'locked') this.startTicking();
     else this.stopTicking();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private startTicking(): void {

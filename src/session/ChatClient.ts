@@ -13,6 +13,7 @@ import {
   type SessionEnvelope,
 } from './sessionEnvelope';
 import { validateTarget, type TargetFacts } from './validateTarget';
+import { Listeners } from './Listeners';
 
 export { ApiError, apiError } from './ApiError';
 export { sessionEnvelope } from './sessionEnvelope';
@@ -128,7 +129,7 @@ export class ChatClient {
 
   private current: SessionEnvelope | null = null;
   private snapshot: SessionSnapshot = snapshotOf('restoring');
-  private readonly listeners = new Set<SessionListener>();
+  private readonly listeners = new Listeners();
   private readonly logoutTasks = new Set<LogoutTask>();
   private flight: Promise<SessionEnvelope> | null = null;
   // Starting a login, cancelling one and logging out bump it; an answer that waited across a bump is stale.
@@ -159,12 +160,7 @@ export class ChatClient {
     this.native = nativeSession;
   }
 
-  subscribe = (listener: SessionListener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: SessionListener): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): SessionSnapshot => this.snapshot;
 
@@ -494,6 +490,6 @@ export class ChatClient {
 
   private publish(snapshot: SessionSnapshot): void {
     this.snapshot = snapshot;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
