@@ -353,7 +353,7 @@ test('a post the server refuses is marked failed; "Reenviar" and "Descartar" wor
 test('a message sent while reading older ones brings the list down to it, whole', async () => {
   const { page } = await signedIn(ana);
   await openConversation(page, 'direct:bruno');
-  await bubble(page, 'Revanche amanhã então. (120)').waitFor();
+  await bubbles(page, 'Revanche amanhã então. (120)').waitFor();
   // Up to the oldest messages of the page, away from the newest end.
   const list = page.getByTestId('message-list');
   await list.evaluate((node) => node.scrollTo({ top: 0 }));
@@ -363,12 +363,12 @@ test('a message sent while reading older ones brings the list down to it, whole'
   // Whole inside the list, not under the composer: the bubble's bottom within the list's.
   const hiddenBelow = async () => {
     const [shown, frame] = await Promise.all([
-      bubble(page, text).boundingBox(),
+      bubbles(page, text).boundingBox(),
       list.boundingBox(),
     ]);
     return !shown || !frame ? null : Math.round(shown.y + shown.height - (frame.y + frame.height));
   };
-  await bubble(page, text).waitFor();
+  await bubbles(page, text).waitFor();
   await eventually(async () => ((await hiddenBelow()) ?? 1) <= 0, true);
   expect(await hiddenBelow()).toBeLessThanOrEqual(0);
   expect(faultsOf(page)).toEqual([]);
