@@ -20,8 +20,9 @@ const CSS = `
 .zumbra-dialog{background:var(--zumbra-raised,#202028);color:var(--zumbra-ink,#fff);
   border:1px solid var(--zumbra-line,#30303a);border-radius:14px;padding:20px 20px 12px;
   width:min(360px,86vw);box-shadow:0 18px 48px rgba(0,0,0,.35)}
-.zumbra-dialog h2{margin:0 0 8px;font-size:18px;font-weight:600}
+.zumbra-dialog h2{margin:0 0 8px;font-size:18px;font-weight:600;overflow-wrap:anywhere}
 .zumbra-dialog p{margin:0 0 16px;font-size:15px;line-height:1.4;white-space:pre-wrap;
+  overflow-wrap:anywhere;
   color:var(--zumbra-muted,#c4c2cf)}
 .zumbra-dialog-actions{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px}
 .zumbra-dialog button{border:0;background:none;padding:10px 12px;font-size:15px;font-weight:600;
