@@ -163,17 +163,19 @@ export function MessagesScreen({ navigation, route }: Props) {
     onSent: () => MESSAGE_LIST_ORDER.scrollToNewest(list.current, true),
   });
 
-  const nextCursor = history?.nextCursor;
   const loadOlder = useCallback(async () => {
+    // The cursor of the history the store holds now: the screen draws a new page in the
+    // background, and a press before that would ask for the page it already has.
+    const cursor = store.getSnapshot().histories.get(key)?.nextCursor;
     setLoadingOlder(true);
     try {
-      await store.history(key, nextCursor || undefined);
+      await store.history(key, cursor || undefined);
     } catch (failure) {
       fail(failure);
     } finally {
       if (alive.current) setLoadingOlder(false);
     }
-  }, [store, key, nextCursor, fail]);
+  }, [store, key, fail]);
 
   const reloadLatest = () => {
     store.history(key).then(() => {
