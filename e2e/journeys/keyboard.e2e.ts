@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { sendText, signIn } from '../support/api';
-import { accessibleName, faultsOf, systemDialog, waitForText } from '../support/app';
+import { accessibleName, faultsOf, passwordLogin, systemDialog, waitForText } from '../support/app';
 import { journeyForFile } from '../support/journey';
 
 const journey = journeyForFile();
@@ -121,9 +121,7 @@ test('keyboard only: sign in, open a conversation, send, reply, message options,
 
 test('the filter chips: one tab stop, arrows to choose, an edge hint while some are out of sight', async () => {
   const page = await freshPage(412, 915);
-  await page.getByLabel('E-mail', { exact: true }).fill(ana.email);
-  await page.getByLabel('Senha', { exact: true }).fill(ana.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await passwordLogin(page, ana.email, ana.password);
   await page.getByTestId('conversation-direct:bruno').waitFor();
   const keys = keyboard(page);
   const hint = (side: string) => page.getByTestId(`filter-more-${side}`);
@@ -162,9 +160,7 @@ test('the filter chips: one tab stop, arrows to choose, an edge hint while some 
 
 test('the accessibility tree names rows and messages by everything they show, oldest first', async () => {
   const page = await freshPage(412, 915);
-  await page.getByLabel('E-mail', { exact: true }).fill(ana.email);
-  await page.getByLabel('Senha', { exact: true }).fill(ana.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await passwordLogin(page, ana.email, ana.password);
   const row = page.getByTestId('conversation-direct:carla');
   await row.waitFor();
   expect(await page.getByRole('main').count()).toBe(1);
@@ -195,9 +191,7 @@ test('the accessibility tree names rows and messages by everything they show, ol
 
 test('on a desktop window the list stays beside each conversation opened from it', async () => {
   const page = await freshPage(1280, 800);
-  await page.getByLabel('E-mail', { exact: true }).fill(ana.email);
-  await page.getByLabel('Senha', { exact: true }).fill(ana.password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await passwordLogin(page, ana.email, ana.password);
   const list = page.getByTestId('conversations-list');
   await list.waitFor();
   await waitForText(page, 'Nenhuma conversa aberta');
