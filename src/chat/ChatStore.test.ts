@@ -820,6 +820,87 @@ describe('sync', () => {
       },
     );
 
+    test('the watched history asked for with the list request reaches the listeners once, with the list, whichever answers first', async () => {
+      for (const historyFirst of [true, false]) {
+        const list = deferred<unknown>();
+        const page = deferred<HistoryPage>();
+        const { store, told } = await watchedThenChanged(() => page.promise);
+        native.onApi('chat/conversations', () => list.promise);
+        store.announce(BIA);
+        const syncing = store.sync();
+        await settle();
+        // Both requests are out before either answer.
+        expect(native.calls('requestApi').map(([path]) => path)).toEqual([
+          '/api/chat/conversations',
+          `/api/${conversationRoute(BIA, '/messages')}`,
+        ]);
+        const answers = [
+          () => page.resolve(historyPage([...latest, message('m-5', 50)])),
+          () => list.resolve(conversationsSnapshot(conversations)),
+        ];
+        if (!historyFirst) answers.reverse();
+        answers[0]();
+        await settle();
+        expect(told).toEqual([]);
+        answers[1]();
+        await syncing;
+        expect(told).toEqual([
+          { text: 'nova', messages: ['m-3', 'm-4', 'm-5'], historyRequests: 1 },
+        ]);
+        store.stop();
+      }
+    });
+
+    test('a watched history answered before a list that drops its conversation is not kept', async () => {
+      const list = deferred<unknown>();
+      const { store } = await watchedThenChanged(() =>
+        historyPage([...latest, message('m-5', 50)]),
+      );
+      native.onApi('chat/conversations', () => list.promise);
+      store.announce(BIA);
+      const syncing = store.sync();
+      await settle();
+      list.resolve(conversationsSnapshot([conversation(BIA, { relationship: 'pending' })]));
+      await syncing;
+      expect(store.getSnapshot().histories.get(BIA)).toEqual({
+        ok: true,
+        messages: [],
+        hasMore: false,
+      });
+      expect(requests(conversationRoute(BIA, '/messages'))).toHaveLength(1);
+    });
+
+    test.each([
+      ['no conversation was announced', [] as unknown[]],
+      ['another conversation was announced', ['group:g1']],
+      ['the announcement named no valid key', [undefined, 'bia', 7]],
+    ])('the watched history waits for the list when %s', async (_case, keys) => {
+      const list = deferred<unknown>();
+      const { store } = await watchedThenChanged(() => historyPage(latest));
+      native.onApi('chat/conversations', () => list.promise);
+      for (const key of keys) store.announce(key);
+      const syncing = store.sync();
+      await settle();
+      expect(requests(conversationRoute(BIA, '/messages'))).toEqual([]);
+      list.resolve(conversationsSnapshot(conversations));
+      await syncing;
+      expect(requests(conversationRoute(BIA, '/messages'))).toHaveLength(1);
+    });
+
+    test('an announcement serves one sync: the next one waits for the list again', async () => {
+      const { store } = await watchedThenChanged(() => historyPage(latest));
+      store.announce(BIA);
+      await store.sync();
+      const list = deferred<unknown>();
+      native.onApi('chat/conversations', () => list.promise);
+      native.clearJournal();
+      const syncing = store.sync();
+      await settle();
+      expect(requests(conversationRoute(BIA, '/messages'))).toEqual([]);
+      list.resolve(conversationsSnapshot(conversations));
+      await syncing;
+    });
+
     test('a history that does not come within 250 ms lets the list through on its own', async () => {
       const page = deferred<HistoryPage>();
       const { store, told } = await watchedThenChanged(() => page.promise);
