@@ -932,6 +932,106 @@ describe('sync', () => {
     });
   });
 
+  describe('a list answered with what changed since the one held', () => {
+    const TAG_1 = 'a'.repeat(22);
+    const TAG_2 = 'b'.repeat(22);
+    const CAIO = 'direct:caio';
+    const tagged = (listTag: string, rows = conversations) => ({
+      ...conversationsSnapshot(rows),
+      listTag,
+    });
+    /** Bia's row with a new message, moved above the group; Caio's row new at the end. */
+    const changes = (since: string) => ({
+      since,
+      listTag: TAG_2,
+      order: [[0, 1], [1, 2], CAIO],
+      changed: [conversation(BIA, { last: { at: 50, text: 'nova' } }), conversation(CAIO)],
+      fields: { code: 'ANA-0002' },
+      dropped: [],
+    });
+    const whole = () =>
+      conversationsSnapshot([
+        conversation(BIA, { last: { at: 50, text: 'nova' } }),
+        conversation('group:g1'),
+        conversation(CAIO),
+      ]);
+
+    /** A store that holds the list tagged TAG_1; the list route then answers `next`. */
+    async function holding(next: (call: ApiCall) => unknown) {
+      native.onApi('chat/conversations', () => tagged(TAG_1));
+      const store = newStore();
+      await store.sync();
+      const group = store.getSnapshot().snapshot?.conversations[1];
+      const asked: string[] = [];
+      native.onApi('chat/conversations', (call) => {
+        asked.push(call.path);
+        return next(call);
+      });
+      return { store, group, asked };
+    }
+
+    test('the next sync names the tag; the store ends with the whole list, unchanged rows kept', async () => {
+      const { store, group, asked } = await holding(() => changes(TAG_1));
+      await store.sync();
+      expect(asked).toEqual([`chat/conversations?since=${TAG_1}`]);
+      const snapshot = store.getSnapshot().snapshot;
+      expect(snapshot).toEqual({ ...whole(), code: 'ANA-0002' });
+      expect(snapshot).not.toHaveProperty('listTag');
+      expect(snapshot?.conversations[1]).toBe(group);
+      // Later changes are asked for since the list they made.
+      await store.sync().catch(() => undefined);
+      expect(asked[1]).toBe(`chat/conversations?since=${TAG_2}`);
+    });
+
+    test.each<[string, (call: ApiCall) => unknown]>([
+      ['since another list', () => changes(TAG_2)],
+      ['unreadable as changes', () => ({ ...changes(TAG_1), order: [[0, 9]] })],
+    ])(
+      'changes %s: the store asks once more without a tag and shows the whole list',
+      async (_case, answer) => {
+        const { store, asked } = await holding((call) =>
+          call.query.since === undefined ? tagged(TAG_2, whole().conversations) : answer(call),
+        );
+        await store.sync();
+        expect(asked).toEqual([`chat/conversations?since=${TAG_1}`, 'chat/conversations']);
+        expect(store.getSnapshot()).toMatchObject({ snapshot: whole(), error: null });
+      },
+    );
+
+    test('a second answer of changes to a list it does not hold fails the sync; the list stays', async () => {
+      const { store } = await holding(() => changes(TAG_2));
+      const before = store.getSnapshot().snapshot;
+      await store.sync();
+      expect(store.getSnapshot()).toMatchObject({
+        snapshot: before,
+        error: 'Resposta do servidor inválida. Tente novamente.',
+      });
+    });
+
+    test('presence and read counts shown meanwhile give way to the changes as a whole list would', async () => {
+      const { store } = await holding(() => ({ ...changes(TAG_1), order: [[0, 2]], changed: [] }));
+      store.setPresence({ friends: [{ id: 'bia', online: true }] });
+      await store.sync();
+      expect(store.getSnapshot().snapshot?.conversations).toEqual(conversations);
+    });
+
+    test.each<[string, () => unknown]>([
+      ['no tag', () => conversationsSnapshot(conversations)],
+      ['a malformed tag', () => tagged('not/a/tag')],
+      [
+        'a row that is not a record',
+        () => ({ ...tagged(TAG_1), conversations: [...conversations, null] }),
+      ],
+    ])('after a list with %s the next sync asks for the whole list', async (_case, first) => {
+      native.onApi('chat/conversations', first);
+      const store = newStore();
+      await store.sync();
+      native.clearJournal();
+      await store.sync();
+      expect(native.calls('requestApi').map(([path]) => path)).toEqual(['/api/chat/conversations']);
+    });
+  });
+
   test('concurrent syncs share one request; a failure keeps the snapshot and shows the message', async () => {
     const store = newStore();
     await store.sync();

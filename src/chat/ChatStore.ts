@@ -13,6 +13,7 @@ import {
 } from './chatRecords';
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
+import { ReceivedList } from './ReceivedList';
 import { sharePage, shareSnapshot } from './sharedRecords';
 import {
   INVALID_OUTBOX,
@@ -133,6 +134,8 @@ export class ChatStore {
   private readonly syncListeners = new Listeners();
   private readonly views = new Set<ConversationKey>();
   private syncing: Promise<void> | null = null;
+  /** The list as last received, which the next list answer may describe changes to. */
+  private readonly received = new ReceivedList();
   /** Conversations the server announced as changed since the last sync started. */
   private announced = new Set<ConversationKey>();
   /** The watched key whose latest page was asked for with the list that has not answered yet. */
@@ -371,13 +374,14 @@ export class ChatStore {
     const readsBefore = this.readsSeen;
     const announced = this.announced;
     this.announced = new Set();
-    const listing = this.request('chat/conversations');
+    const listing = this.request(this.received.path());
     const early = this.historyWithList(announced);
-    let result: unknown;
+    let received: ConversationsSnapshot | null;
     try {
-      result = await listing;
-      if (!isRecord(result) || !Array.isArray(result.conversations))
-        throw new ApiError(0, BAD_REPLY);
+      received = this.received.read(await listing);
+      // Changes to a list this store does not hold: the whole list, once.
+      received ??= this.received.read(await this.request(this.received.path()));
+      if (!received) throw new ApiError(0, BAD_REPLY);
     } catch (failure) {
       this.listAwaited = null;
       this.update({ loading: false, error: apiError(failure).message });
@@ -385,11 +389,6 @@ export class ChatStore {
     }
     this.listAwaited = null;
     if (!this.live) return;
-    // A row that is not a record is unreadable like any other: skipped, never a crash of the sync.
-    const received = {
-      ...result,
-      conversations: result.conversations.filter(isRecord),
-    } as unknown as ConversationsSnapshot;
     const shown = shownKeys(received);
     const watched = Array.from(this.views);
     const first = watched.find((key) => shown.has(key));
