@@ -1,12 +1,9 @@
 import { useMemo } from 'react';
 import Svg, { Path } from 'react-native-svg';
-import { MESSENGER_ICONS, isIconName, type IconName } from './icons';
+import type { IconProps } from './iconProps';
+import { MESSENGER_ICONS, isIconName } from './icons';
 
-export type IconProps = {
-  name: IconName | string;
-  color: string;
-  size?: number;
-};
+export type { IconProps };
 
 /**
  * One stroke icon of the set; the caller picks its colour. An unknown name draws an empty box.
