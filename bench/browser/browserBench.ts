@@ -263,7 +263,9 @@ function report(results: {
               ...(reopen.trace.presses[slowest(reopen.runs)]?.lines ?? []),
             ]
           : []),
-        ...(reopen.profile ? profileLines('reaberturas e voltas à lista', reopen.profile, 30) : []),
+        ...(reopen.profile
+          ? profileLines('reaberturas, do toque ao fim do quadro', reopen.profile, 30)
+          : []),
         ...(reopen.renders ?? []),
         ...(reopen.medianTasks
           ? ['    reabertura mediana, tarefas desde o toque:', ...reopen.medianTasks]

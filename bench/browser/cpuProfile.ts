@@ -39,7 +39,11 @@ function frameName(node: ProfileNode): string {
 }
 
 /** Own and inclusive time per function; a recursive function counts once per sample. */
-export function summariseProfile(profile: Profile, top = 25): ProfileSummary {
+export function summariseProfile(
+  profile: Profile,
+  top = 25,
+  keep: (timestampUs: number) => boolean = () => true,
+): ProfileSummary {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes)
@@ -48,7 +52,10 @@ export function summariseProfile(profile: Profile, top = 25): ProfileSummary {
   const inclusive = new Map<string, number>();
   let total = 0;
   let busy = 0;
+  let at = profile.startTime;
   profile.samples.forEach((id, index) => {
+    at += profile.timeDeltas[index] ?? 0;
+    if (!keep(at)) return;
     // A sample's time is the gap to the next sample.
     const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
     total += ms;
@@ -174,6 +181,8 @@ export interface RunningProfile {
   stop(file: string): Promise<{
     summary: ProfileSummary;
     tasks: (from: number, to: number) => ProfileTask[];
+    /** The summary of the samples within the wall-clock spans only. */
+    within: (spans: number[][]) => ProfileSummary;
   }>;
 }
 
@@ -225,6 +234,11 @@ export async function startProfile(page: Page, intervalUs = 200): Promise<Runnin
       return {
         summary: summariseProfile(profile),
         tasks: (from, to) => profileTasks(profile, (us) => us / 1000 + offset, from, to),
+        within: (spans) =>
+          summariseProfile(profile, 25, (us) => {
+            const wall = us / 1000 + offset;
+            return spans.some(([from, to]) => wall >= from && wall <= to);
+          }),
       };
     },
   };

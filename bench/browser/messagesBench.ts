@@ -55,7 +55,7 @@ export interface ReopenResult {
   p99AfterFrameMs: number;
   /** With a trace: the main thread's work of each press, by kind. */
   trace?: TraceSummary;
-  /** With a CPU profile: the functions of the reopenings and the trips back to the list. */
+  /** With a CPU profile: the functions of the reopenings, each from the press to its frame's end. */
   profile?: ProfileSummary;
   /** With a CPU profile: the tasks of the slowest reopening and of the median one, as text. */
   slowestTasks?: string[];
@@ -237,7 +237,10 @@ export async function messagesBench(
         : {}),
       ...(sampled
         ? {
-            profile: sampled.summary,
+            // Only the reopenings, from each press to the end of its frame.
+            profile: sampled.within(
+              runs.map((run) => [run.pressWall - 2, run.pressWall + run.afterFrameMs + 2]),
+            ),
             slowestTasks: tasksOf(runs[rankOf(paint, paint.length - 1)]),
             medianTasks: tasksOf(runs[rankOf(paint, Math.floor(paint.length / 2))]),
           }
