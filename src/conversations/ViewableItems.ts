@@ -10,6 +10,12 @@ type Timers = {
   clearTimeout: (handle: never) => void;
 };
 
+// Called as functions: the browser's timers refuse to run as methods of another object.
+const realTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
 /**
  * Which items of a list count as seen, for a list that learns by itself which items are on screen
  * (the browser's message list): like the phone's list, an item is viewable once it stayed on
@@ -24,7 +30,7 @@ export class ViewableItems<T> {
     private readonly minimumViewTime: number,
     private readonly tokenFor: (key: string) => ViewToken<T> | null,
     private readonly report: (change: ViewableChange<T>) => void,
-    private readonly clock: Timers = { setTimeout, clearTimeout },
+    private readonly clock: Timers = realTimers,
   ) {}
 
   /** The keys on screen now, in the list's order. */
