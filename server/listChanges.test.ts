@@ -1,8 +1,7 @@
 import type { Conversation, ConversationsSnapshot } from '../src/chat/chatRecords';
 import { applyListChanges } from '../src/chat/applyListChanges';
 import { listChangesJson, taggedList } from './listChanges';
-import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
+import { type ServerWithMembers, startWithMembers } from './testing/testServer';
 
 function row(n: number, overrides: Partial<Conversation> = {}): Conversation {
   return {
@@ -171,21 +170,18 @@ describe('changes since a list the app holds', () => {
 });
 
 describe('the list route with the tag the app holds', () => {
-  let server: TestServer;
-  let agent: TestAgent;
-  let ana: SessionEnvelope;
-  let bruno: SessionEnvelope;
+  let world: ServerWithMembers<'ana' | 'bruno'>;
   beforeEach(async () => {
-    ({ server, agent, ana, bruno } = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' }));
+    world = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' });
   });
-  afterEach(() => server.close());
+  afterEach(() => world.server.close());
 
   type Answer = Record<string, unknown>;
   const list = async (query = '') =>
-    (await agent.api<Answer>(ana.accessToken, `chat/conversations${query}`)).body;
+    (await world.agent.api<Answer>(world.ana.accessToken, `chat/conversations${query}`)).body;
   const write = (n: number) =>
-    agent.api(
-      bruno.accessToken,
+    world.agent.api(
+      world.bruno.accessToken,
       `chat/conversations/${encodeURIComponent('direct:ana')}/messages`,
       {
         clientId: `list-changes-client-000${n}`,
@@ -224,7 +220,7 @@ describe('the list route with the tag the app holds', () => {
       `?since=${'A'.repeat(21)}%2F`,
       '?since=a&since=b',
     ]) {
-      const refused = await agent.api(ana.accessToken, `chat/conversations${query}`);
+      const refused = await world.agent.api(world.ana.accessToken, `chat/conversations${query}`);
       expect([query, refused.status, refused.body]).toEqual([
         query,
         400,
