@@ -70,6 +70,9 @@ export interface DeliverySteps {
   history: number;
   /** End of the history answer to the frame that paints the message. */
   historyToPaint: number;
+  /** The same step's 95th and 99th percentiles (nearest rank). */
+  historyToPaintP95: number;
+  historyToPaintP99: number;
   /**
    * Deliveries whose debounce was restarted by a later change event before B's list request,
    * and how many of those later events were announcements of B's own reads.
@@ -131,7 +134,10 @@ function deliverySteps(
   debounceMs: number,
 ): DeliverySteps {
   const steps: Record<
-    Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost' | 'queuedGap'>,
+    Exclude<
+      keyof DeliverySteps,
+      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap'
+    >,
     number[]
   > = {
     pressToPost: [],
@@ -208,6 +214,8 @@ function deliverySteps(
     listToHistory: median(steps.listToHistory),
     history: median(steps.history),
     historyToPaint: median(steps.historyToPaint),
+    historyToPaintP95: percentile(steps.historyToPaint, 95),
+    historyToPaintP99: percentile(steps.historyToPaint, 99),
     restarted,
     restartedByOwnRead,
     fromPost,
@@ -280,16 +288,21 @@ async function unchangedSync(
   }
 }
 
-interface Commit {
+export interface Commit {
   wall: number;
   counts: [string, number][];
 }
 
-const takeCommits = (page: Page) =>
+export const takeCommits = (page: Page) =>
   page.evaluate('window.__benchCommits.take()') as Promise<Commit[]>;
 
 /** Commits and renders per delivery within the spans, and the components rendered most. */
-function renderLines(label: string, commits: Commit[], spans: number[][]): string[] {
+export function renderLines(
+  label: string,
+  commits: Commit[],
+  spans: number[][],
+  unit = 'mensagem',
+): string[] {
   const inSpans = commits.filter((commit) =>
     spans.some(([from, to]) => commit.wall >= from && commit.wall <= to),
   );
@@ -299,7 +312,7 @@ function renderLines(label: string, commits: Commit[], spans: number[][]): strin
   const renders = [...totals.values()].reduce((sum, count) => sum + count, 0);
   const per = (value: number) => (value / spans.length).toFixed(1);
   return [
-    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por mensagem`,
+    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por ${unit}`,
     ...[...totals]
       .sort((x, y) => y[1] - x[1])
       .slice(0, 20)
