@@ -4,6 +4,7 @@ import { AttachmentView } from '../media/AttachmentView';
 import { legacyImageAttachment } from '../media/legacyImageAttachment';
 import { useAppearance } from '../theme/useAppearance';
 import { Icon } from '../ui/Icon';
+import { themedStyles } from '../ui/themedStyles';
 import { BUBBLE_KEYS } from './bubbleKeys';
 import { clockTime } from './clockTime';
 import { DaySeparator } from './DaySeparator';
@@ -43,14 +44,14 @@ function BubbleLink({
   focusable: Partial<TextProps>;
   onPress: () => void;
 }) {
-  const tokens = useAppearance().theme.tokens;
+  const colours = themeColours(useAppearance().theme.tokens);
   return (
     <Text
       accessibilityRole="button"
       accessibilityLabel={label}
       {...focusable}
       onPress={onPress}
-      style={[styles.link, { color: tokens.author }]}
+      style={[styles.link, colours.author]}
     >
       {text}
     </Text>
@@ -74,10 +75,10 @@ export const MessageBubble = memo(function MessageBubble({
   onReport,
 }: Props) {
   const tokens = useAppearance().theme.tokens;
+  const colours = themeColours(tokens);
   const pending = item.pending;
   const text = bubbleText(item);
   const time = clockTime(item.at);
-  const ink = own ? tokens.outgoingInk : tokens.incomingInk;
   const failed = pending?.state === 'failed';
   const linkKeys = BUBBLE_KEYS.link(tabStop);
   return (
@@ -100,28 +101,23 @@ export const MessageBubble = memo(function MessageBubble({
           testID={`message-${item.id}`}
           onLongPress={() => onOptions(item)}
           onPress={failed ? () => onOptions(item) : undefined}
-          style={[
-            styles.bubble,
-            own
-              ? { backgroundColor: tokens.outgoing, borderColor: tokens.outgoingBorder }
-              : { backgroundColor: tokens.incoming, borderColor: tokens.incomingBorder },
-          ]}
+          style={[styles.bubble, own ? colours.own : colours.other]}
         >
           {!own && showNick && item.nick ? (
-            <Text style={[styles.nick, { color: tokens.author }]}>{item.nick}</Text>
+            <Text style={[styles.nick, colours.author]}>{item.nick}</Text>
           ) : null}
           {item.reply ? (
-            <View style={[styles.quote, { borderLeftColor: tokens.accent }]}>
-              <Text numberOfLines={1} style={[styles.quoteNick, { color: tokens.author }]}>
+            <View style={[styles.quote, colours.quote]}>
+              <Text numberOfLines={1} style={[styles.quoteNick, colours.author]}>
                 {item.reply.nick}
               </Text>
-              <Text numberOfLines={2} style={[styles.quoteText, { color: tokens.messageMeta }]}>
+              <Text numberOfLines={2} style={[styles.quoteText, colours.meta]}>
                 {item.reply.text}
               </Text>
             </View>
           ) : null}
           {text !== null ? (
-            <Text selectable style={[styles.text, { color: ink }]}>
+            <Text selectable style={[styles.text, own ? colours.ownInk : colours.otherInk]}>
               {text}
             </Text>
           ) : null}
@@ -148,9 +144,7 @@ export const MessageBubble = memo(function MessageBubble({
                 onPress={() => onReport(item)}
               />
             ) : null}
-            <Text style={[styles.time, { color: tokens.messageMeta }]}>
-              {bubbleMeta(item, time)}
-            </Text>
+            <Text style={[styles.time, colours.meta]}>{bubbleMeta(item, time)}</Text>
             {own && !pending ? (
               <View
                 accessible
@@ -166,6 +160,17 @@ export const MessageBubble = memo(function MessageBubble({
     </>
   );
 });
+
+// The theme's colours of a bubble, compiled once per theme: a conversation draws dozens of them.
+const themeColours = themedStyles((tokens) => ({
+  own: { backgroundColor: tokens.outgoing, borderColor: tokens.outgoingBorder },
+  other: { backgroundColor: tokens.incoming, borderColor: tokens.incomingBorder },
+  author: { color: tokens.author },
+  ownInk: { color: tokens.outgoingInk },
+  otherInk: { color: tokens.incomingInk },
+  meta: { color: tokens.messageMeta },
+  quote: { borderLeftColor: tokens.accent },
+}));
 
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 10, paddingVertical: 3, flexDirection: 'row' },
