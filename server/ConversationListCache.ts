@@ -103,6 +103,8 @@ class ListAnswer implements PreparedAnswer {
 interface Entry {
   /** The account's change count the answer was built at. */
   revision: number;
+  /** The account's history version it carries (see HistoryVersions). */
+  historyVersion: string;
   answer: ListAnswer;
   /** The friends' presence the answer shows, which changes without a write. */
   presence: [string, boolean][];
@@ -128,6 +130,7 @@ export class ConversationListCache {
     private readonly db: Db,
     private readonly build: (viewer: string) => ConversationsSnapshot,
     private readonly isOnline: (accountId: string) => boolean,
+    private readonly historyVersion: (accountId: string) => string,
   ) {
     db.function('list_changed', { deterministic: false, varargs: false }, (accountId: unknown) => {
       if (typeof accountId === 'string') this.changed(accountId);
@@ -176,18 +179,21 @@ export class ConversationListCache {
   private fresh(viewer: string, entry: Entry): boolean {
     return (
       entry.revision === (this.revisions.get(viewer) ?? 0) &&
+      entry.historyVersion === this.historyVersion(viewer) &&
       entry.presence.every(([id, online]) => this.isOnline(id) === online)
     );
   }
 
   private rebuild(viewer: string): Entry {
     const revision = this.revisions.get(viewer) ?? 0;
+    const historyVersion = this.historyVersion(viewer);
     const snapshot = this.build(viewer);
     const presence = snapshot.conversations.flatMap((conversation): [string, boolean][] =>
       typeof conversation.online === 'boolean' ? [[conversation.id, conversation.online]] : [],
     );
     const entry: Entry = {
       revision,
+      historyVersion,
       answer: new ListAnswer(JSON.stringify(snapshot)),
       presence,
       encoding: this.entries.get(viewer)?.encoding ?? null,

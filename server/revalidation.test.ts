@@ -97,6 +97,7 @@ describe('list and history answers are revalidated', () => {
         text: 'Mudou alguma coisa',
       },
     );
+    const versions: unknown[] = [];
     for (const [apiPath, before] of [
       [LIST, list],
       [HISTORY, history],
@@ -105,7 +106,16 @@ describe('list and history answers are revalidated', () => {
       expect(after.status).toBe(200);
       expect(after.headers.etag).not.toBe(before.headers.etag);
       expect(after.body.toString('utf8')).toContain('Mudou alguma coisa');
+      versions.push(
+        JSON.parse(before.body.toString('utf8')).historyVersion,
+        JSON.parse(after.body.toString('utf8')).historyVersion,
+      );
     }
+    // The list vouches for the page read at the same version, and no longer for the older one.
+    const [listBefore, listAfter, pageBefore, pageAfter] = versions;
+    expect(listBefore).toBe(pageBefore);
+    expect(listAfter).toBe(pageAfter);
+    expect(listAfter).not.toBe(listBefore);
   });
 
   test("another member's tag never confirms a copy: each answer is tagged by its own content", async () => {
