@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import Svg, { Path } from 'react-native-svg';
-import type { IconProps } from './iconProps';
+import { ICON_STROKE, type IconProps } from './iconProps';
 import { MESSENGER_ICONS, isIconName } from './icons';
 
 export type { IconProps };
@@ -17,14 +17,10 @@ export function Icon({ name, color, size = 24 }: IconProps) {
 function IconDrawing({ name, color, size }: Required<IconProps>) {
   return (
     <Svg
+      {...ICON_STROKE}
       width={size}
       height={size}
-      viewBox="0 0 24 24"
-      fill="none"
       stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
       accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
@@ -34,11 +30,11 @@ function IconDrawing({ name, color, size }: Required<IconProps>) {
       {isIconName(name) ? (
         <Path
           d={MESSENGER_ICONS[name]}
-          fill="none"
+          fill={ICON_STROKE.fill}
           stroke={color}
-          strokeWidth={1.8}
-          strokeLinecap="round"
-          strokeLinejoin="round"
+          strokeWidth={ICON_STROKE.strokeWidth}
+          strokeLinecap={ICON_STROKE.strokeLinecap}
+          strokeLinejoin={ICON_STROKE.strokeLinejoin}
         />
       ) : null}
     </Svg>

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { MESSENGER_ICONS, isIconName } from './icons';
-import type { IconProps } from './iconProps';
+import { ICON_STROKE, type IconProps } from './iconProps';
 
 const STYLE = { display: 'block', flexShrink: 0 } as const;
 
@@ -14,14 +14,10 @@ export function Icon({ name, color, size = 24 }: IconProps) {
   return useMemo(
     () => (
       <svg
+        {...ICON_STROKE}
         width={size}
         height={size}
-        viewBox="0 0 24 24"
-        fill="none"
         stroke={color}
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
         aria-hidden
         focusable="false"
         style={STYLE}
