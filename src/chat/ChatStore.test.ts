@@ -474,18 +474,84 @@ describe('flush', () => {
     expect(requests('chat/conversations')).toHaveLength(1);
   });
 
-  test('a post due at once leaves before work queued by the listeners runs', async () => {
+  test.each([
+    ['leaves at once: told with its answer', 650, [{ posts: 2, states: [] }]],
+    ['waits 100 ms for the pause: told with its answer', 550, [{ posts: 2, states: [] }]],
+    [
+      'waits 650 ms for the pause: shown queued meanwhile',
+      0,
+      [
+        { posts: 1, states: ['queued'] },
+        { posts: 2, states: [] },
+      ],
+    ],
+  ])('an entry whose post %s', async (_case, after, expected) => {
     const store = newStore();
     await store.start();
-    const seen: number[] = [];
-    store.subscribe(() => {
-      // A screen redraws on a microtask after being told; by then the post should be under way.
-      if (store.getSnapshot().pending.some((entry) => entry.state === 'queued'))
-        queueMicrotask(() => seen.push(posts.length));
-    });
-    await store.send(BIA, 'oi');
+    await store.send(BIA, 'um');
     await settle();
-    expect(seen[0]).toBe(1);
+    await clock.sleep(after);
+    const told: { posts: number; states: string[] }[] = [];
+    store.subscribe(() =>
+      told.push({
+        posts: posts.length,
+        states: store.getSnapshot().pending.map((entry) => entry.state),
+      }),
+    );
+    // A screen told before the post leaves would redraw in the moments it is out.
+    await store.send(BIA, 'dois');
+    await settle();
+    expect(told).toEqual(expected);
+    expect(posts[1].at - posts[0].at).toBe(650);
+  });
+
+  describe('whenTold: the moment the screens hear of a new entry', () => {
+    /** The entry states the listeners were last told of when `whenTold` completed. */
+    const toldStates = (store: ChatStore) =>
+      store.whenTold().then(() => store.getSnapshot().pending.map((entry) => entry.state));
+
+    test('with the answer of a post that leaves at once', async () => {
+      const store = newStore();
+      await store.start();
+      await store.send(BIA, 'oi');
+      const told = toldStates(store);
+      expect(posts).toHaveLength(1);
+      await expect(told).resolves.toEqual([]);
+    });
+
+    test('at once for an entry waiting for the pause, which is shown queued', async () => {
+      const timing = { now: () => clock.now(), sleep: () => new Promise<void>(() => undefined) };
+      const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
+      await store.start();
+      await store.send(BIA, 'um');
+      await settle();
+      await store.send(BIA, 'dois');
+      await expect(toldStates(store)).resolves.toEqual(['queued']);
+      expect(posts).toHaveLength(1);
+    });
+
+    test('after 150 ms for a post not answered yet, or at stop', async () => {
+      postAnswers = [hang, hang];
+      jest.useFakeTimers();
+      try {
+        const store = newStore();
+        await store.send(BIA, 'lenta');
+        let states: string[] | null = null;
+        void toldStates(store).then((seen) => (states = seen));
+        await jest.advanceTimersByTimeAsync(149);
+        expect(states).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(states).toEqual(['sending']);
+
+        const stopped = newStore();
+        await stopped.send(BIA, 'parada');
+        const told = stopped.whenTold();
+        stopped.stop();
+        await expect(told).resolves.toBeUndefined();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   test('"sending" reaches the listeners only when the answer takes over 150 ms', async () => {

@@ -52,7 +52,10 @@ type CallListener = (payload: unknown) => void;
 export const SEND_PAUSE_MS = 650;
 /** Longest wait of a sync's new list for the watched histories before the screens are told. */
 const HELD_LIST_MS = 250;
-/** Longest wait of an entry's "sending" for the post's answer before the screens are told. */
+/**
+ * Longest wait of a new entry's "preparing", "queued" and "sending" for the post's answer before
+ * the screens are told.
+ */
 const HELD_SENDING_MS = 150;
 const READ_RECEIPT_LIMIT = 100;
 
@@ -126,9 +129,11 @@ export class ChatStore {
     pending: [],
   };
   private readonly listeners = new Listeners();
-  /** A change not yet told to the listeners (a sync's list waiting for its histories). */
+  /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Callers of `whenTold` waiting for a held change to be told. */
+  private readonly told = new Listeners();
   private readonly callListeners = new Listeners<[payload: unknown]>();
   private readonly syncListeners = new Listeners();
   private readonly views = new Set<ConversationKey>();
@@ -201,13 +206,30 @@ export class ChatStore {
     this.heldTimer = null;
     this.held = false;
     this.listeners.notify();
+    this.told.notify();
+  }
+
+  /**
+   * Completes once the listeners have been told of every change made so far: at once when none
+   * is held, else when the held one is told (at the latest when its wait runs out, or at stop).
+   * The Messages screen empties the composer then, in the same moment as the new message shows.
+   */
+  whenTold(): Promise<void> {
+    if (!this.live || !this.held) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const off = this.told.add(() => {
+        off();
+        resolve();
+      });
+    });
   }
 
   /**
    * A change told to the listeners with the next one, or after `ms` at the latest: a sync's new
    * list waits for the watched histories it reloads (their requests leave first and the screens
-   * redraw once, with the message in place); an entry's "sending" waits for the post's answer,
-   * which normally follows at once, so the screens do not redraw twice while the post is out.
+   * redraw once, with the message in place); a new entry waits for its post's answer, which
+   * normally follows at once, so the screens do not redraw before the post leaves nor while it
+   * is out.
    */
   private updateHeld(patch: Partial<ChatState>, ms: number): void {
     if (!this.live) return;
@@ -619,7 +641,8 @@ export class ChatStore {
       at: this.timing.now(),
       state: 'preparing',
     };
-    this.update({ pending: [...this.state.pending, entry] });
+    // Not shown while preparing; told with the post's answer, or when it must wait long for the pause.
+    this.updateHeld({ pending: [...this.state.pending, entry] }, HELD_SENDING_MS);
 
     let written: boolean;
     try {
@@ -633,8 +656,10 @@ export class ChatStore {
     // Stopped before its write came up: the entry never reached storage.
     if (!written) throw new ApiError(0, NOT_STORED);
     if (!this.live) return;
-    this.patchEntry(clientId, (current) =>
-      current.state === 'preparing' ? { ...current, state: 'queued' } : current,
+    this.patchEntry(
+      clientId,
+      (current) => (current.state === 'preparing' ? { ...current, state: 'queued' } : current),
+      HELD_SENDING_MS,
     );
     void this.flush();
   }
@@ -685,6 +710,9 @@ export class ChatStore {
           this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now(),
         );
         if (!rested && pause > 0) {
+          // A new entry waiting for the pause longer than it may go unseen is shown queued
+          // meanwhile; a shorter wait is not worth a redraw so close to the post.
+          if (pause > HELD_SENDING_MS) this.publishHeld();
           await this.timing.sleep(pause);
           rested = true;
           continue;
@@ -769,6 +797,9 @@ export class ChatStore {
     this.endLogoutTask?.();
     this.endLogoutTask = null;
     this.listeners.clear();
+    // Nobody waits for a change that will never be told.
+    this.told.notify();
+    this.told.clear();
     this.syncListeners.clear();
     this.views.clear();
     this.callListeners.clear();
