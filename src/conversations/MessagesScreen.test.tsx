@@ -180,6 +180,39 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getByLabelText('Mensagem').props.value).toBe('');
   });
 
+  test('the text leaves the field as its message shows, "Enviando…" when the answer is slow', async () => {
+    const chat = await openMessages(GROUP);
+    const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
+    const stored: ChatMessage[] = [];
+    let answer: () => void = () => undefined;
+    chat.native.onApi(route, ({ body }) => {
+      if (body === undefined) return historyPage(stored);
+      const { id, at } = chat.store.getSnapshot().pending[0];
+      return new Promise((resolve) => {
+        answer = () => {
+          stored.push(message(id, at, { sender: OWN_ID, text: 'devagar' }));
+          resolve({ message: stored[0] });
+        };
+      });
+    });
+    typeAndSend('devagar');
+    await chat.settle();
+    // The post is out: nothing is drawn yet, the text stays where it was.
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
+    expect(screen.queryByText('devagar')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(150));
+    await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
+
+    answer();
+    await chat.settle();
+    expect(screen.getAllByText('devagar')).toHaveLength(1);
+    expect(screen.queryByText(/Enviando…/)).toBeNull();
+    expect(screen.getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
+  });
+
   test('text typed while the send runs stays in the field', async () => {
     const chat = await openMessages(GROUP);
     const write = chat.native.hold('setRecord');

@@ -155,6 +155,7 @@ export function MessagesScreen({ navigation, route }: Props) {
 
   const { sending, sendMessage } = useSendAction({
     send: (message, replyTo, attachmentIds) => store.send(key, message, replyTo, attachmentIds),
+    whenTold: () => store.whenTold(),
     text,
     replyTo: replyTarget?.id,
     setText,

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -11,6 +12,8 @@ import { apiError } from '../session/ApiError';
 export type SendActionOptions = {
   /** Puts the text, the reply target's id and the attachment ids into the outbox. */
   send: (text: string, replyTo: string | undefined, attachmentIds: string[]) => Promise<void>;
+  /** Completes once the screens are told of the stored message (the store's `whenTold`). */
+  whenTold: () => Promise<void>;
   text: string;
   replyTo: string | undefined;
   setText: Dispatch<SetStateAction<string>>;
@@ -21,8 +24,18 @@ export type SendActionOptions = {
 };
 
 /**
+ * A send still running after this long shows itself (the composer and the call button disabled).
+ * A send normally ends within a few milliseconds, once the message is stored in the outbox: the
+ * screen is then not redrawn twice for a flag nobody could see, in the moments its post leaves.
+ */
+export const SHOW_SENDING_MS = 150;
+
+/**
  * One send at a time. Presses while a send runs do nothing, and text typed meanwhile stays: the
- * field is emptied only if it still holds exactly what was sent.
+ * field is emptied only if it still holds exactly what was sent. It is emptied when the message
+ * shows in the list: the store tells the screens of a new entry with its post's answer, so the
+ * screen redraws once, after the answer, and nothing of the redraw holds the answer up (the
+ * outbox's pause counts from it). Until then a press does nothing, so the text is not sent twice.
  */
 export function useSendAction(options: SendActionOptions) {
   const [sending, setSending] = useState(false);
@@ -41,15 +54,24 @@ export function useSendAction(options: SendActionOptions) {
   const sendMessage = useCallback(async (attachmentIds: string[]) => {
     if (running.current) return;
     running.current = true;
-    setSending(true);
+    let shown = false;
+    const show = setTimeout(() => {
+      shown = alive.current;
+      if (shown) setSending(true);
+    }, SHOW_SENDING_MS);
     const { send, text, replyTo, setError } = latest.current;
     setError('');
     try {
       await send(text, replyTo, attachmentIds);
+      clearTimeout(show);
+      await latest.current.whenTold();
       if (alive.current) {
         const now = latest.current;
-        now.setText((current) => (current === text ? '' : current));
-        now.clearReply();
+        // Drawn with the message's bubble, in the background.
+        startTransition(() => {
+          now.setText((current) => (current === text ? '' : current));
+          now.clearReply();
+        });
         now.onSent();
       }
     } catch (failure) {
@@ -57,8 +79,11 @@ export function useSendAction(options: SendActionOptions) {
       if (alive.current) latest.current.setError(error.message);
       throw error;
     } finally {
+      clearTimeout(show);
       running.current = false;
-      if (alive.current) setSending(false);
+      // Only a flag that was shown is cleared: an update here, even one that changes nothing,
+      // would redraw the screen at once, while the post is out.
+      if (shown && alive.current) setSending(false);
     }
   }, []);
 
