@@ -469,6 +469,11 @@ export class ChatService {
     return this.lists.answer(viewer, encoding);
   }
 
+  /** What changed since the list tagged `since`; the whole answer when that list is not kept. */
+  listChanges(viewer: string, since: string, encoding: 'br' | 'gzip' | null): PreparedAnswer {
+    return this.lists.changes(viewer, since, encoding) ?? this.lists.answer(viewer, encoding);
+  }
+
   /** The viewer's friends, requests either way, blocked members and own contact code. */
   private contactsOf(viewer: string): Omit<ConversationsSnapshot, 'conversations'> {
     const friends = this.db

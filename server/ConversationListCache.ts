@@ -10,6 +10,7 @@ import {
   bodyTag,
   type PreparedAnswer,
 } from './revalidatedAnswers';
+import { listChangesJson, taggedList, type ListParts } from './listChanges';
 
 /** Accounts whose list answers are kept; the oldest kept goes first. */
 const MAX_ENTRIES = 256;
@@ -69,8 +70,8 @@ const TRIGGERS = (['INSERT', 'UPDATE', 'DELETE'] as const).flatMap((event) => {
   return statements;
 });
 
-/** A built list answer, with its compressed forms made when first asked for. */
-class ListAnswer implements PreparedAnswer {
+/** A JSON answer with its compressed forms made when first asked for. */
+class JsonAnswer implements PreparedAnswer {
   readonly tag: string;
   readonly bytes: number;
   private readonly encoded = new Map<'br' | 'gzip', Buffer>();
@@ -100,10 +101,43 @@ class ListAnswer implements PreparedAnswer {
   }
 }
 
+/** Changes answers kept per list answer: the few tags its member's devices may still hold. */
+const MAX_CHANGES = 4;
+
+/** A built list answer, tagged, with the changes answers asked of it. */
+class ListAnswer extends JsonAnswer {
+  readonly parts: ListParts;
+  private readonly changes = new Map<string, JsonAnswer>();
+
+  constructor(snapshot: ConversationsSnapshot, earlier?: ListParts) {
+    const { json, parts } = taggedList(snapshot, earlier);
+    super(json);
+    this.parts = parts;
+  }
+
+  /** What changed since the list of `base` (this list's own tag included: nothing). */
+  changesSince(base: ListParts): JsonAnswer {
+    let answer = this.changes.get(base.listTag);
+    if (!answer) {
+      answer = new JsonAnswer(listChangesJson(base, this.parts));
+      if (this.changes.size >= MAX_CHANGES) {
+        this.changes.delete(this.changes.keys().next().value as string);
+      }
+      this.changes.set(base.listTag, answer);
+    }
+    return answer;
+  }
+}
+
+/** Earlier lists of a member kept to answer with changes since them: the last few sent. */
+const MAX_EARLIER = 3;
+
 interface Entry {
   /** The account's change count the answer was built at. */
   revision: number;
   answer: ListAnswer;
+  /** The parts of the member's earlier lists, newest first. */
+  earlier: ListParts[];
   /** The friends' presence the answer shows, which changes without a write. */
   presence: [string, boolean][];
   /** How the account last asked for it, to have that form ready after a change. */
@@ -138,13 +172,30 @@ export class ConversationListCache {
 
   /** The viewer's answer: the kept one while nothing it shows changed, else built afresh. */
   answer(viewer: string, encoding: 'br' | 'gzip' | null): ListAnswer {
+    return this.current(viewer, encoding).answer;
+  }
+
+  /**
+   * What changed in the viewer's list since the list tagged `since`, or null when that list is
+   * not one of the few kept (the whole answer is due then).
+   */
+  changes(viewer: string, since: string, encoding: 'br' | 'gzip' | null): PreparedAnswer | null {
+    const { answer, earlier } = this.current(viewer, encoding);
+    const base =
+      answer.parts.listTag === since
+        ? answer.parts
+        : earlier.find((parts) => parts.listTag === since);
+    return base ? answer.changesSince(base) : null;
+  }
+
+  private current(viewer: string, encoding: 'br' | 'gzip' | null): Entry {
     let entry = this.entries.get(viewer);
     if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
     entry.encoding = encoding;
     // Kept in order of use, so the bound drops the one unused longest.
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
-    return entry.answer;
+    return entry;
   }
 
   /**
@@ -186,11 +237,20 @@ export class ConversationListCache {
     const presence = snapshot.conversations.flatMap((conversation): [string, boolean][] =>
       typeof conversation.online === 'boolean' ? [[conversation.id, conversation.online]] : [],
     );
+    const before = this.entries.get(viewer);
+    const built = new ListAnswer(snapshot, before?.answer.parts);
+    // A list equal to the one before keeps that answer (and its compressed forms).
+    const same = before?.answer.parts.listTag === built.parts.listTag;
     const entry: Entry = {
       revision,
-      answer: new ListAnswer(JSON.stringify(snapshot)),
+      answer: same ? before.answer : built,
+      earlier: !before
+        ? []
+        : same
+          ? before.earlier
+          : [before.answer.parts, ...before.earlier].slice(0, MAX_EARLIER),
       presence,
-      encoding: this.entries.get(viewer)?.encoding ?? null,
+      encoding: before?.encoding ?? null,
     };
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);

@@ -1,5 +1,6 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { DEMO_ACCOUNTS } from './demoWorld';
+import { taggedList } from './listChanges';
 import {
   WORLD_NOW,
   openConversationWorld,
@@ -23,7 +24,8 @@ async function open(): Promise<ConversationWorld> {
 }
 
 const kept = (w: ConversationWorld, id: string) => w.chat.listAnswer(id, null).json;
-const fresh = (w: ConversationWorld, id: string) => JSON.stringify(w.chat.snapshot(id));
+/** The answer a fresh build gives: the list as built now, with its tag. */
+const fresh = (w: ConversationWorld, id: string) => taggedList(w.chat.snapshot(id)).json;
 
 describe('kept conversation list answers', () => {
   // Every way what a list shows can change, written as the services or as raw SQL would write it.

@@ -112,8 +112,9 @@ const CHANGE_EVENTS = new Set([
   'hub:updated',
 ]);
 
+/** The list request, whole or of the changes since the list B holds (`?since=`). */
 const isList = (request: LoggedRequest) =>
-  request.method === 'GET' && request.path === '/api/chat/conversations';
+  request.method === 'GET' && /^\/api\/chat\/conversations(\?since=[^&]*)?$/.test(request.path);
 const isHistory = (request: LoggedRequest) =>
   request.method === 'GET' && /\/messages$/.test(request.path);
 const isRead = (request: LoggedRequest) =>

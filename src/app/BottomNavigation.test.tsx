@@ -10,7 +10,8 @@ import {
   testAccount,
   type InMemoryNative,
 } from '../../test/doubles/InMemoryNative';
-import { ChatProvider, useChat, type ChatContextValue } from '../chat/ChatProvider';
+import { ChatProvider } from '../chat/ChatProvider';
+import { useChat, type ChatContextValue } from '../chat/chatStoreContext';
 import type { FriendRequest } from '../chat/chatRecords';
 import { platform } from '../native/platform';
 import { SessionProvider, useSession } from '../session/SessionProvider';

@@ -1,8 +1,26 @@
-import { useContext, useEffect, useMemo } from 'react';
-import { ChatContext } from '../chat/ChatProvider';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
+import type { ConversationsSnapshot } from '../chat/chatRecords';
+import { ChatStoreContext } from '../chat/chatStoreContext';
 import type { BrowserDocumentProps } from './browserDocumentProps';
 
 const UNREAD_PREFIX = /^\(\d+\) /;
+
+const noChanges = () => () => undefined;
+
+/** Unread messages of the conversations that are not silenced, counted once per list. */
+const unreadTotals = new WeakMap<ConversationsSnapshot, number>();
+function unreadTotal(snapshot: ConversationsSnapshot | null | undefined): number {
+  if (!snapshot) return 0;
+  let total = unreadTotals.get(snapshot);
+  if (total === undefined) {
+    total = snapshot.conversations.reduce(
+      (sum, conversation) => sum + (conversation.muted ? 0 : conversation.unread),
+      0,
+    );
+    unreadTotals.set(snapshot, total);
+  }
+  return total;
+}
 
 /**
  * The page around the app: its colours follow the theme (the system dialogs and the focus ring
@@ -10,15 +28,10 @@ const UNREAD_PREFIX = /^\(\d+\) /;
  * the conversations that are not silenced.
  */
 export function BrowserDocument({ tokens }: BrowserDocumentProps) {
-  // Signed out there is no chat state, and nothing unread.
-  const snapshot = useContext(ChatContext)?.chat.snapshot;
-  const unread = useMemo(
-    () =>
-      (snapshot?.conversations ?? []).reduce(
-        (total, conversation) => total + (conversation.muted ? 0 : conversation.unread),
-        0,
-      ),
-    [snapshot],
+  // Signed out there is no chat state, and nothing unread. Only a new count redraws it.
+  const store = useContext(ChatStoreContext);
+  const unread = useSyncExternalStore(store?.subscribe ?? noChanges, () =>
+    unreadTotal(store?.getSnapshot().snapshot),
   );
 
   useEffect(() => {

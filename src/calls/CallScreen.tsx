@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import { Avatar } from '../conversations/Avatar';
 import { useAppearance } from '../theme/useAppearance';
 import { Body } from '../ui/Body';

@@ -197,6 +197,23 @@ describe('events', () => {
     expect(store.sync).not.toHaveBeenCalled();
   });
 
+  test('"chat:updated" naming the watched conversation sends its page request with the list request', async () => {
+    const live = await mountConnected();
+    store.watch('direct:bia');
+    await tick();
+    const list = deferred();
+    native.onApi('chat/conversations', () => list.promise);
+    native.clearJournal();
+    live.serverEvent('chat:updated', { key: 'direct:bia' });
+    await tick(200);
+    expect(native.calls('requestApi').map(([path]) => path)).toEqual([
+      '/api/chat/conversations',
+      `/api/${conversationRoute('direct:bia', '/messages')}`,
+    ]);
+    list.resolve(conversationsSnapshot([conversation('direct:bia')]));
+    await tick();
+  });
+
   test('a read announcement sets the unread count at once and never restarts a pending refresh', async () => {
     const live = await mountConnected();
     live.serverEvent('chat:updated', { key: 'direct:bia' });

@@ -35,6 +35,7 @@ export interface ChatConnectionParts {
     | 'setConnected'
     | 'setPresence'
     | 'applyRead'
+    | 'announce'
     | 'emitCall'
     | 'stop'
   >;
@@ -146,7 +147,11 @@ export class ChatConnection {
     for (const event of CHANGE_EVENTS) {
       link.on(
         event,
-        when(() => this.scheduleRefresh()),
+        when((payload) => {
+          // The conversation named lets the sync ask for its page together with the list.
+          if (event === 'chat:updated' && isRecord(payload)) store.announce(payload.key);
+          this.scheduleRefresh();
+        }),
       );
     }
     link.on(

@@ -13,7 +13,8 @@ import { useCalls } from '../calls/useCalls';
 import { usePrivateDuel } from '../duel/usePrivateDuel';
 import { SessionProvider, useSession } from '../session/SessionProvider';
 import type { ChatClient } from '../session/ChatClient';
-import { ChatContext, ChatProvider, useChat } from './ChatProvider';
+import { ChatProvider } from './ChatProvider';
+import { ChatStoreContext, useChat } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
 
 const ANA = testAccount({ id: 'acc-ana', nick: 'Ana' });
@@ -24,13 +25,17 @@ let links: ReturnType<typeof FakeRealtimeLink.factory>;
 let order: string[];
 let client: ChatClient | null;
 
-/** Shows what a screen would see: the chat context when there is one. */
+/** Shows what a screen would see: the chat state when there is a store. */
 function Probe() {
   client = useSession().client;
-  const chat = useContext(ChatContext);
+  const store = useContext(ChatStoreContext);
+  return store ? <ChatProbe /> : <Text>sem conversa</Text>;
+}
+
+function ChatProbe() {
+  const chat = useChat();
   const calls = useCalls();
   const duel = usePrivateDuel();
-  if (!chat) return <Text>sem conversa</Text>;
   const titles = chat.chat.snapshot?.conversations.map((c) => c.title).join(',') ?? 'carregando';
   return (
     <Text>{`${chat.store.accountId}: ${titles} calls:${calls?.call?.state ?? calls !== null} ${duel === null}`}</Text>

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { CallProvider } from '../calls/CallProvider';
 import { PrivateDuelContext, type PrivateDuel } from '../duel/usePrivateDuel';
@@ -18,20 +9,11 @@ import { useSession } from '../session/SessionProvider';
 import { ChatConnection } from './ChatConnection';
 import { ChatStoreContext } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
-import type { ChatState } from './chatRecords';
 import { createSocketLink } from './createSocketLink';
 import { heldChatStorage } from './heldChat';
 import { HeldChatKeeper } from './HeldChatKeeper';
 import { subscribeNetworkReturn, subscribePageLeave } from './deviceEvents';
 import type { CreateRealtimeLink } from './RealtimeLink';
-
-/** What `useChat` gives: the account's store and its current chat state. */
-export interface ChatContextValue {
-  store: ChatStore;
-  chat: ChatState;
-}
-
-export const ChatContext = createContext<ChatContextValue | null>(null);
 
 interface ChatProviderProps {
   children: ReactNode;
@@ -71,11 +53,6 @@ export function ConnectedChat({
   children,
   createLink = createSocketLink,
 }: ConnectedChatProps) {
-  // The screens redraw for a new state in the background, in slices: a request the store sends
-  // right after a change, and the answer of one in flight, are not held up behind a whole redraw.
-  const chat = useDeferredValue(useSyncExternalStore(store.subscribe, store.getSnapshot));
-  const value = useMemo(() => ({ store, chat }), [store, chat]);
-
   // The duel state lives and dies with this account's link; the link's duel refreshes reach it
   // through the ref, so a new published value never restarts the link.
   const duel: PrivateDuel = usePrivateDuelState(store.client);
@@ -111,19 +88,12 @@ export function ConnectedChat({
   }, [store]);
 
   return (
+    // Only the store, whose value stays while the account does: a provider whose value changed on
+    // every new chat state would have React look through the whole tree for its readers each time.
     <ChatStoreContext.Provider value={store}>
-      <ChatContext.Provider value={value}>
-        <PrivateDuelContext.Provider value={duel}>
-          <CallProvider store={store}>{children}</CallProvider>
-        </PrivateDuelContext.Provider>
-      </ChatContext.Provider>
+      <PrivateDuelContext.Provider value={duel}>
+        <CallProvider store={store}>{children}</CallProvider>
+      </PrivateDuelContext.Provider>
     </ChatStoreContext.Provider>
   );
-}
-
-/** The chat store of the signed-in account and its current state. */
-export function useChat(): ChatContextValue {
-  const value = useContext(ChatContext);
-  if (!value) throw new Error('ChatProvider is required');
-  return value;
 }

@@ -886,6 +886,87 @@ describe('sync', () => {
       },
     );
 
+    test('the watched history asked for with the list request reaches the listeners once, with the list, whichever answers first', async () => {
+      for (const historyFirst of [true, false]) {
+        const list = deferred<unknown>();
+        const page = deferred<HistoryPage>();
+        const { store, told } = await watchedThenChanged(() => page.promise);
+        native.onApi('chat/conversations', () => list.promise);
+        store.announce(BIA);
+        const syncing = store.sync();
+        await settle();
+        // Both requests are out before either answer.
+        expect(native.calls('requestApi').map(([path]) => path)).toEqual([
+          '/api/chat/conversations',
+          `/api/${conversationRoute(BIA, '/messages')}`,
+        ]);
+        const answers = [
+          () => page.resolve(historyPage([...latest, message('m-5', 50)])),
+          () => list.resolve(conversationsSnapshot(conversations)),
+        ];
+        if (!historyFirst) answers.reverse();
+        answers[0]();
+        await settle();
+        expect(told).toEqual([]);
+        answers[1]();
+        await syncing;
+        expect(told).toEqual([
+          { text: 'nova', messages: ['m-3', 'm-4', 'm-5'], historyRequests: 1 },
+        ]);
+        store.stop();
+      }
+    });
+
+    test('a watched history answered before a list that drops its conversation is not kept', async () => {
+      const list = deferred<unknown>();
+      const { store } = await watchedThenChanged(() =>
+        historyPage([...latest, message('m-5', 50)]),
+      );
+      native.onApi('chat/conversations', () => list.promise);
+      store.announce(BIA);
+      const syncing = store.sync();
+      await settle();
+      list.resolve(conversationsSnapshot([conversation(BIA, { relationship: 'pending' })]));
+      await syncing;
+      expect(store.getSnapshot().histories.get(BIA)).toEqual({
+        ok: true,
+        messages: [],
+        hasMore: false,
+      });
+      expect(requests(conversationRoute(BIA, '/messages'))).toHaveLength(1);
+    });
+
+    test.each([
+      ['no conversation was announced', [] as unknown[]],
+      ['another conversation was announced', ['group:g1']],
+      ['the announcement named no valid key', [undefined, 'bia', 7]],
+    ])('the watched history waits for the list when %s', async (_case, keys) => {
+      const list = deferred<unknown>();
+      const { store } = await watchedThenChanged(() => historyPage(latest));
+      native.onApi('chat/conversations', () => list.promise);
+      for (const key of keys) store.announce(key);
+      const syncing = store.sync();
+      await settle();
+      expect(requests(conversationRoute(BIA, '/messages'))).toEqual([]);
+      list.resolve(conversationsSnapshot(conversations));
+      await syncing;
+      expect(requests(conversationRoute(BIA, '/messages'))).toHaveLength(1);
+    });
+
+    test('an announcement serves one sync: the next one waits for the list again', async () => {
+      const { store } = await watchedThenChanged(() => historyPage(latest));
+      store.announce(BIA);
+      await store.sync();
+      const list = deferred<unknown>();
+      native.onApi('chat/conversations', () => list.promise);
+      native.clearJournal();
+      const syncing = store.sync();
+      await settle();
+      expect(requests(conversationRoute(BIA, '/messages'))).toEqual([]);
+      list.resolve(conversationsSnapshot(conversations));
+      await syncing;
+    });
+
     test('a history that does not come within 250 ms lets the list through on its own', async () => {
       const page = deferred<HistoryPage>();
       const { store, told } = await watchedThenChanged(() => page.promise);
@@ -914,6 +995,106 @@ describe('sync', () => {
       const told = tell(store);
       await store.sync();
       expect(told).toEqual([{ text: 'nova', messages: [], historyRequests: 0 }]);
+    });
+  });
+
+  describe('a list answered with what changed since the one held', () => {
+    const TAG_1 = 'a'.repeat(22);
+    const TAG_2 = 'b'.repeat(22);
+    const CAIO = 'direct:caio';
+    const tagged = (listTag: string, rows = conversations) => ({
+      ...conversationsSnapshot(rows),
+      listTag,
+    });
+    /** Bia's row with a new message, moved above the group; Caio's row new at the end. */
+    const changes = (since: string) => ({
+      since,
+      listTag: TAG_2,
+      order: [[0, 1], [1, 2], CAIO],
+      changed: [conversation(BIA, { last: { at: 50, text: 'nova' } }), conversation(CAIO)],
+      fields: { code: 'ANA-0002' },
+      dropped: [],
+    });
+    const whole = () =>
+      conversationsSnapshot([
+        conversation(BIA, { last: { at: 50, text: 'nova' } }),
+        conversation('group:g1'),
+        conversation(CAIO),
+      ]);
+
+    /** A store that holds the list tagged TAG_1; the list route then answers `next`. */
+    async function holding(next: (call: ApiCall) => unknown) {
+      native.onApi('chat/conversations', () => tagged(TAG_1));
+      const store = newStore();
+      await store.sync();
+      const group = store.getSnapshot().snapshot?.conversations[1];
+      const asked: string[] = [];
+      native.onApi('chat/conversations', (call) => {
+        asked.push(call.path);
+        return next(call);
+      });
+      return { store, group, asked };
+    }
+
+    test('the next sync names the tag; the store ends with the whole list, unchanged rows kept', async () => {
+      const { store, group, asked } = await holding(() => changes(TAG_1));
+      await store.sync();
+      expect(asked).toEqual([`chat/conversations?since=${TAG_1}`]);
+      const snapshot = store.getSnapshot().snapshot;
+      expect(snapshot).toEqual({ ...whole(), code: 'ANA-0002' });
+      expect(snapshot).not.toHaveProperty('listTag');
+      expect(snapshot?.conversations[1]).toBe(group);
+      // Later changes are asked for since the list they made.
+      await store.sync().catch(() => undefined);
+      expect(asked[1]).toBe(`chat/conversations?since=${TAG_2}`);
+    });
+
+    test.each<[string, (call: ApiCall) => unknown]>([
+      ['since another list', () => changes(TAG_2)],
+      ['unreadable as changes', () => ({ ...changes(TAG_1), order: [[0, 9]] })],
+    ])(
+      'changes %s: the store asks once more without a tag and shows the whole list',
+      async (_case, answer) => {
+        const { store, asked } = await holding((call) =>
+          call.query.since === undefined ? tagged(TAG_2, whole().conversations) : answer(call),
+        );
+        await store.sync();
+        expect(asked).toEqual([`chat/conversations?since=${TAG_1}`, 'chat/conversations']);
+        expect(store.getSnapshot()).toMatchObject({ snapshot: whole(), error: null });
+      },
+    );
+
+    test('a second answer of changes to a list it does not hold fails the sync; the list stays', async () => {
+      const { store } = await holding(() => changes(TAG_2));
+      const before = store.getSnapshot().snapshot;
+      await store.sync();
+      expect(store.getSnapshot()).toMatchObject({
+        snapshot: before,
+        error: 'Resposta do servidor inválida. Tente novamente.',
+      });
+    });
+
+    test('presence and read counts shown meanwhile give way to the changes as a whole list would', async () => {
+      const { store } = await holding(() => ({ ...changes(TAG_1), order: [[0, 2]], changed: [] }));
+      store.setPresence({ friends: [{ id: 'bia', online: true }] });
+      await store.sync();
+      expect(store.getSnapshot().snapshot?.conversations).toEqual(conversations);
+    });
+
+    test.each<[string, () => unknown]>([
+      ['no tag', () => conversationsSnapshot(conversations)],
+      ['a malformed tag', () => tagged('not/a/tag')],
+      [
+        'a row that is not a record',
+        () => ({ ...tagged(TAG_1), conversations: [...conversations, null] }),
+      ],
+    ])('after a list with %s the next sync asks for the whole list', async (_case, first) => {
+      native.onApi('chat/conversations', first);
+      const store = newStore();
+      await store.sync();
+      native.clearJournal();
+      await store.sync();
+      expect(native.calls('requestApi').map(([path]) => path)).toEqual(['/api/chat/conversations']);
     });
   });
 

@@ -13,6 +13,7 @@ import {
 } from './chatRecords';
 import { deriveMessageId } from './deriveMessageId';
 import { mergeMessages } from './mergeMessages';
+import { ReceivedList } from './ReceivedList';
 import { sharePage, shareSnapshot } from './sharedRecords';
 import {
   INVALID_OUTBOX,
@@ -138,6 +139,12 @@ export class ChatStore {
   private readonly syncListeners = new Listeners();
   private readonly views = new Set<ConversationKey>();
   private syncing: Promise<void> | null = null;
+  /** The list as last received, which the next list answer may describe changes to. */
+  private readonly received = new ReceivedList();
+  /** Conversations the server announced as changed since the last sync started. */
+  private announced = new Set<ConversationKey>();
+  /** The watched key whose latest page was asked for with the list that has not answered yet. */
+  private listAwaited: ConversationKey | null = null;
   private sending: Promise<void> | null = null;
   private readonly pageRequests = new Map<string, Promise<HistoryPage>>();
   private writes: Promise<unknown> = Promise.resolve();
@@ -387,27 +394,29 @@ export class ChatStore {
       void this.flush();
     }
     const readsBefore = this.readsSeen;
-    let result: unknown;
+    const announced = this.announced;
+    this.announced = new Set();
+    const listing = this.request(this.received.path());
+    const early = this.historyWithList(announced);
+    let received: ConversationsSnapshot | null;
     try {
-      result = await this.request('chat/conversations');
-      if (!isRecord(result) || !Array.isArray(result.conversations))
-        throw new ApiError(0, BAD_REPLY);
+      received = this.received.read(await listing);
+      // Changes to a list this store does not hold: the whole list, once.
+      received ??= this.received.read(await this.request(this.received.path()));
+      if (!received) throw new ApiError(0, BAD_REPLY);
     } catch (failure) {
+      this.listAwaited = null;
       this.update({ loading: false, error: apiError(failure).message });
       return;
     }
+    this.listAwaited = null;
     if (!this.live) return;
-    // A row that is not a record is unreadable like any other: skipped, never a crash of the sync.
-    const received = {
-      ...result,
-      conversations: result.conversations.filter(isRecord),
-    } as unknown as ConversationsSnapshot;
-    // The first watched history's request leaves before the long list is compared with the one
-    // before; the loop below waits for that same request, in its turn.
     const shown = shownKeys(received);
     const watched = Array.from(this.views);
     const first = watched.find((key) => shown.has(key));
-    if (first !== undefined) this.history(first).catch(() => undefined);
+    // Without the early request, the first watched history's leaves before the long list is
+    // compared with the one before; the loop below waits for that same request, in its turn.
+    if (first !== undefined && first !== early?.key) this.history(first).catch(() => undefined);
     const snapshot = shareSnapshot(this.state.snapshot, this.withLaterReads(received, readsBefore));
     const histories = new Map<ConversationKey, HistoryPage>();
     for (const [key, page] of this.state.histories) if (shown.has(key)) histories.set(key, page);
@@ -418,10 +427,14 @@ export class ChatStore {
       histories.size === state.histories.size &&
       !state.loading &&
       state.error === this.notice;
+    // The list waits for the first watched history unless that one is in already.
+    const waiting = first !== undefined && !(first === early?.key && early.done);
     if (!unchanged) {
       const change = { snapshot, histories, loading: false, error: this.notice };
-      if (first !== undefined) this.updateHeld(change, HELD_LIST_MS);
+      if (waiting) this.updateHeld(change, HELD_LIST_MS);
       else this.update(change);
+    } else if (!waiting) {
+      this.publishHeld();
     }
     this.syncListeners.notify();
 
@@ -429,7 +442,7 @@ export class ChatStore {
       for (const key of watched) {
         if (!this.live) return;
         if (shown.has(key)) {
-          await this.history(key).catch(() => undefined);
+          await (key === early?.key ? early.page : this.history(key).catch(() => undefined));
         } else {
           this.storePage(key, EMPTY_HISTORY_PAGE);
         }
@@ -437,6 +450,45 @@ export class ChatStore {
     } finally {
       this.publishHeld();
     }
+  }
+
+  /**
+   * The server announced a change of this conversation ("chat:updated"): the next sync asks
+   * for its latest page, if it is watched, together with the list.
+   */
+  announce(key: unknown): void {
+    if (typeof key === 'string' && validConversationKey(key)) this.announced.add(key);
+  }
+
+  /**
+   * The latest page of the first watched conversation announced as changed that the list shows
+   * now, asked for together with the list rather than after its answer: the open conversation's
+   * new message then does not wait for the long list to be read. Its page reaches the listeners
+   * with the new list.
+   */
+  private historyWithList(
+    announced: ReadonlySet<ConversationKey>,
+  ): { key: ConversationKey; page: Promise<unknown>; done: boolean } | null {
+    const snapshot = this.state.snapshot;
+    if (!snapshot || announced.size === 0) return null;
+    const shown = shownKeys(snapshot);
+    const key = Array.from(this.views).find(
+      (candidate) => announced.has(candidate) && shown.has(candidate),
+    );
+    if (key === undefined) return null;
+    this.listAwaited = key;
+    const early = {
+      key,
+      done: false,
+      page: this.history(key).then(
+        () => undefined,
+        () => undefined,
+      ),
+    };
+    void early.page.then(() => {
+      early.done = true;
+    });
+    return early;
   }
 
   /**
@@ -521,7 +573,7 @@ export class ChatStore {
     } catch (failure) {
       const normalised = apiError(failure);
       if (normalised.status === 401 || normalised.status === 403 || normalised.status === 404) {
-        this.storePage(key, EMPTY_HISTORY_PAGE);
+        this.storePage(key, EMPTY_HISTORY_PAGE, !cursor);
       }
       throw normalised;
     }
@@ -560,7 +612,7 @@ export class ChatStore {
     }
     // Unchanged messages keep their records, so only new or changed bubbles redraw.
     page = sharePage(existing, page);
-    if (page !== existing) this.storePage(key, page);
+    if (page !== existing) this.storePage(key, page, !cursor);
     await this.retireDelivered(key, received);
     return page;
   }
@@ -583,11 +635,13 @@ export class ChatStore {
     return snapshot === null || shownKeys(snapshot).has(key);
   }
 
-  private storePage(key: ConversationKey, page: HistoryPage): void {
+  private storePage(key: ConversationKey, page: HistoryPage, latest = false): void {
     if (!this.live) return;
     const histories = new Map(this.state.histories);
     histories.set(key, page);
-    this.update({ histories });
+    // The latest page asked for with the list waits for it, so the screens redraw once.
+    if (latest && key === this.listAwaited) this.updateHeld({ histories }, HELD_LIST_MS);
+    else this.update({ histories });
   }
 
   async detail(key: ConversationKey): Promise<ConversationDetail> {

@@ -1,13 +1,20 @@
-import { createContext, useContext, useDeferredValue, useSyncExternalStore } from 'react';
+import { createContext, useContext, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
 import type { ChatState } from './chatRecords';
 import type { ChatStore } from './ChatStore';
 
 /**
- * The account's store alone. Its value never changes while the account stays signed in, so a
- * screen that reads the state through `useChatState` redraws only when what it picked changed,
- * not on every change of the chat state as readers of `useChat` do.
+ * The account's store alone, and the only chat context. Its value never changes while the account
+ * stays signed in: each reader subscribes to the state itself, so a screen that reads it through
+ * `useChatState` redraws only when what it picked changed, not on every change of the chat state
+ * as readers of `useChat` do.
  */
 export const ChatStoreContext = createContext<ChatStore | null>(null);
+
+/** What `useChat` gives: the account's store and its current chat state. */
+export interface ChatContextValue {
+  store: ChatStore;
+  chat: ChatState;
+}
 
 export function useChatStore(): ChatStore {
   const store = useContext(ChatStoreContext);
@@ -22,4 +29,14 @@ export function useChatStore(): ChatStore {
 export function useChatState<T>(pick: (state: ChatState) => T): T {
   const store = useChatStore();
   return useDeferredValue(useSyncExternalStore(store.subscribe, () => pick(store.getSnapshot())));
+}
+
+/**
+ * The store and its whole current state, drawn in the background like `useChatState`: the
+ * component redraws on every change of the chat state.
+ */
+export function useChat(): ChatContextValue {
+  const store = useChatStore();
+  const chat = useDeferredValue(useSyncExternalStore(store.subscribe, store.getSnapshot));
+  return useMemo(() => ({ store, chat }), [store, chat]);
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import type { Person } from '../chat/chatRecords';
 import { platform } from '../native/platform';
 import { useAppearance } from '../theme/useAppearance';

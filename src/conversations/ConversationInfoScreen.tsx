@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { confirmDestructive } from '../account/confirmDestructive';
 import type { RootStackParamList } from '../app/routes';
 import { useCalls } from '../calls/useCalls';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import { conversationPath } from '../chat/ChatStore';
 import type { ConversationDetail } from '../chat/chatRecords';
 import { selectGroupImage } from '../media/selectGroupImage';

@@ -15,6 +15,7 @@ import { IconButton } from '../ui/IconButton';
 import { moveFocus } from '../ui/moveFocus';
 import { useRefMap } from '../ui/useRefMap';
 import { useSafeAreaPadding } from '../ui/useSafeAreaPadding';
+import { useValueAfterFrame } from '../ui/useValueAfterFrame';
 import { ConversationRow } from './ConversationRow';
 import { Failure } from './Failure';
 import type { OpenConversationMark } from './OpenConversationMark';
@@ -49,7 +50,8 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
   // Picked field by field: this screen stays mounted under the Messages screen, and a new
   // message or outbox state there must not redraw the whole list.
   const store = useChatStore();
-  const snapshot = useChatState((state) => state.snapshot);
+  // Its new list comes a frame after the open conversation's new message is painted.
+  const snapshot = useValueAfterFrame(useChatState((state) => state.snapshot));
   const loading = useChatState((state) => state.loading);
   const connected = useChatState((state) => state.connected);
   const error = useChatState((state) => state.error);

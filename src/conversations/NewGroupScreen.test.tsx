@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import type { Person } from '../chat/chatRecords';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
 import { conversation, conversationsSnapshot, deferred } from '../../test/doubles/chatFixtures';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import { validConversationKey } from '../chat/validConversationKey';
 import { ApiError } from '../session/ApiError';
 import { useAppearance } from '../theme/useAppearance';

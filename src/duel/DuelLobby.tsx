@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/routes';
-import { useChat } from '../chat/ChatProvider';
+import { useChat } from '../chat/chatStoreContext';
 import type { Person } from '../chat/chatRecords';
 import { Failure } from '../conversations/Failure';
 import { useSession } from '../session/SessionProvider';

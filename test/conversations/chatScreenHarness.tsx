@@ -6,14 +6,13 @@
  *   chat.native.onApi(conversationRoute('group:g1', '/messages'), () => historyPage([...]));
  *   await chat.render('Messages', { key: 'group:g1', title: 'G1' });
  */
-import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { RootStackParamList, RouteName } from '../../src/app/routes';
 import { CallsContext, type CallController } from '../../src/calls/useCalls';
-import { ChatContext } from '../../src/chat/ChatProvider';
 import { ChatStoreContext } from '../../src/chat/chatStoreContext';
 import { PrivateDuelState } from '../../src/duel/PrivateDuelState';
 import { PrivateDuelContext } from '../../src/duel/usePrivateDuel';
@@ -71,12 +70,7 @@ function LiveDuel({ state, children }: { state: PrivateDuelState | null; childre
 }
 
 function LiveChat({ store, children }: { store: ChatStore; children: ReactNode }) {
-  const chat = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return (
-    <ChatStoreContext.Provider value={store}>
-      <ChatContext.Provider value={{ store, chat }}>{children}</ChatContext.Provider>
-    </ChatStoreContext.Provider>
-  );
+  return <ChatStoreContext.Provider value={store}>{children}</ChatStoreContext.Provider>;
 }
 
 /** Lets pending work run, under real or Jest fake timers alike. */

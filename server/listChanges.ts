@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import type { ConversationsSnapshot } from '../src/chat/chatRecords';
+
+/** What a list answer's `listTag` and a request's `since` look like: 128 bits, base64url. */
+export const LIST_TAG = /^[A-Za-z0-9_-]{22}$/;
+
+/** A list answer taken apart, so that a later answer can say what changed since it. */
+export interface ListParts {
+  /** Digest of the answer without its tag: equal tags, equal lists. */
+  readonly listTag: string;
+  readonly keys: readonly string[];
+  /** Each conversation's JSON, in the list's order. */
+  readonly rows: readonly string[];
+  /** Every other field's JSON, by name. */
+  readonly fields: ReadonlyMap<string, string>;
+}
+
+function listTagOf(json: string): string {
+  return createHash('sha256').update(json).digest('base64url').slice(0, 22);
+}
+
+/**
+ * The list's JSON with its tag as the last field, and its parts. Rows equal to a row of
+ * `earlier` keep that row's string, so the parts of answers kept side by side share memory.
+ */
+export function taggedList(
+  snapshot: ConversationsSnapshot,
+  earlier?: ListParts,
+): { json: string; parts: ListParts } {
+  const { conversations, ...rest } = snapshot;
+  const before = new Map<string, string>();
+  if (earlier) earlier.keys.forEach((key, index) => before.set(key, earlier.rows[index]));
+  const keys = conversations.map((conversation) => conversation.key);
+  const rows = conversations.map((conversation, index) => {
+    const row = JSON.stringify(conversation);
+    const kept = before.get(keys[index]);
+    return kept === row ? kept : row;
+  });
+  const fields = new Map<string, string>();
+  let json = `{"conversations":[${rows.join(',')}]`;
+  for (const [name, value] of Object.entries(rest)) {
+    if (value === undefined) continue;
+    const text = JSON.stringify(value);
+    fields.set(name, text);
+    json += `,${JSON.stringify(name)}:${text}`;
+  }
+  json += '}';
+  const listTag = listTagOf(json);
+  return {
+    json: `${json.slice(0, -1)},"listTag":"${listTag}"}`,
+    parts: { listTag, keys, rows, fields },
+  };
+}
+
+/**
+ * What turns the list of `base` into the list of `next`, as the app's `applyListChanges` reads
+ * it: the new order as runs of the base's positions (`[from, to)`) and keys of rows new to it,
+ * the rows that are new or changed, the other fields that changed and those that are gone.
+ */
+export function listChangesJson(base: ListParts, next: ListParts): string {
+  const at = new Map<string, number>();
+  base.keys.forEach((key, index) => at.set(key, index));
+  const order: string[] = [];
+  const changed: string[] = [];
+  let from = -1;
+  let to = -1;
+  const endRun = () => {
+    if (from >= 0) order.push(`[${from},${to}]`);
+    from = -1;
+  };
+  next.keys.forEach((key, index) => {
+    const position = at.get(key);
+    if (position === undefined) {
+      endRun();
+      order.push(JSON.stringify(key));
+      changed.push(next.rows[index]);
+      return;
+    }
+    if (next.rows[index] !== base.rows[position]) changed.push(next.rows[index]);
+    if (from >= 0 && position === to) {
+      to += 1;
+    } else {
+      endRun();
+      from = position;
+      to = position + 1;
+    }
+  });
+  endRun();
+  const fields: string[] = [];
+  for (const [name, text] of next.fields) {
+    if (base.fields.get(name) !== text) fields.push(`${JSON.stringify(name)}:${text}`);
+  }
+  const dropped = [...base.fields.keys()]
+    .filter((name) => !next.fields.has(name))
+    .map((name) => JSON.stringify(name));
+  return (
+    `{"since":"${base.listTag}","listTag":"${next.listTag}","order":[${order.join(',')}],` +
+    `"changed":[${changed.join(',')}],"fields":{${fields.join(',')}},"dropped":[${dropped.join(',')}]}`
+  );
+}

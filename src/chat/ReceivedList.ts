@@ -1,0 +1,53 @@
+import { ApiError } from '../session/ApiError';
+import { applyListChanges } from './applyListChanges';
+import type { ConversationsSnapshot } from './chatRecords';
+
+const LIST_TAG = /^[A-Za-z0-9_-]{22}$/;
+const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The conversation list as the server last sent it, with the tag it came with. The next list
+ * request names that tag, and the server then answers only what changed since: a few rows
+ * instead of a list of thousands to parse and compare. The screens' snapshot is kept apart (it
+ * also takes presence and read counts in between), because the changes apply to this list.
+ */
+export class ReceivedList {
+  private held: { tag: string; snapshot: ConversationsSnapshot } | null = null;
+
+  /** The list request's path. */
+  path(): string {
+    return this.held ? `chat/conversations?since=${this.held.tag}` : 'chat/conversations';
+  }
+
+  /**
+   * The list an answer stands for; null for changes to a list not held, after which `path`
+   * asks for the whole list. A row that is not a record is skipped, and then the tag is not
+   * kept: positions in later changes count the rows as sent.
+   */
+  read(answer: unknown): ConversationsSnapshot | null {
+    if (!isRecord(answer)) throw new ApiError(0, BAD_REPLY);
+    const { listTag } = answer;
+    if (typeof answer.since === 'string') {
+      const held = this.held;
+      this.held = null;
+      if (!held || answer.since !== held.tag || typeof listTag !== 'string') return null;
+      const snapshot = applyListChanges(held.snapshot, answer);
+      if (snapshot && LIST_TAG.test(listTag)) this.held = { tag: listTag, snapshot };
+      return snapshot;
+    }
+    if (!Array.isArray(answer.conversations)) throw new ApiError(0, BAD_REPLY);
+    const { listTag: _tag, ...fields } = answer;
+    const conversations = answer.conversations.filter(isRecord);
+    const snapshot = { ...fields, conversations } as unknown as ConversationsSnapshot;
+    const whole = conversations.length === answer.conversations.length;
+    this.held =
+      whole && typeof listTag === 'string' && LIST_TAG.test(listTag)
+        ? { tag: listTag, snapshot }
+        : null;
+    return snapshot;
+  }
+}
