@@ -136,7 +136,7 @@ function deliverySteps(
   debounceMs: number,
 ): DeliverySteps {
   const steps: Record<
-    Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost' | 'queuedGap'>,
+    Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'>,
     number[]
   > = {
     pressToPost: [],
