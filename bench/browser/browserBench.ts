@@ -11,6 +11,7 @@
 //   node bench/browser/run.mjs --no-idle-sync  skips waiting for the minute's renewal syncs
 //   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
 //   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
+//   node bench/browser/run.mjs --trace         timeline of the reopenings (style, layout, paint)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,8 @@ import {
   waitForFreePort,
   type BenchServer,
 } from './benchServer';
+import { profileLines } from './cpuProfile';
+import { kindLine } from './frameTrace';
 import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
@@ -79,6 +82,7 @@ interface Arguments {
   idleSync: boolean;
   profile: boolean;
   countRenders: boolean;
+  trace: boolean;
 }
 
 const RECEIVERS: Record<string, BenchMember[]> = {
@@ -111,6 +115,7 @@ function parseArguments(argv: string[]): Arguments {
   const idleSync = !argv.includes('--no-idle-sync');
   const profile = argv.includes('--profile');
   const countRenders = argv.includes('--count-renders');
+  const trace = argv.includes('--trace');
   const only = argv.indexOf('--only');
   const common = {
     reuseBuild,
@@ -121,6 +126,7 @@ function parseArguments(argv: string[]): Arguments {
     idleSync,
     profile,
     countRenders,
+    trace,
   };
   if (only < 0) return { ...common, parts: PARTS };
   const chosen = (argv[only + 1] ?? '').split(',').filter(Boolean);
@@ -147,6 +153,10 @@ function frameLines(
       (frames.blank === undefined ? '' : `; quadros com a lista vazia: ${pct(frames.blank)}`),
   ];
 }
+
+/** Index of the run of longest press → paint. */
+const slowest = (runs: { paintMs: number }[]) =>
+  runs.reduce((worst, run, index) => (run.paintMs > runs[worst].paintMs ? index : worst), 0);
 
 const rate = (slowdown: number) => (slowdown > 1 ? `CPU ${slowdown}× mais lenta` : 'CPU normal');
 const bytes = (value: number) =>
@@ -243,8 +253,24 @@ function report(results: {
       ...messages.reopen.flatMap((reopen) => [
         `  reabrir com tudo carregado (${rate(reopen.cpuSlowdown)}), toque → primeiros balões: ` +
           `mediana ${ms(reopen.medianPaintMs)}, p95 ${ms(reopen.p95PaintMs)}, p99 ${ms(reopen.p99PaintMs)} ` +
-          `(no documento ${ms(reopen.medianDomMs)})`,
+          `(no documento ${ms(reopen.medianDomMs)}; fim do quadro: mediana ${ms(reopen.medianAfterFrameMs)}, ` +
+          `p99 ${ms(reopen.p99AfterFrameMs)})`,
         `    execuções: ${reopen.runs.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
+        ...(reopen.trace
+          ? [
+              `    linha do tempo, medianas até o fim do quadro (ms): ${kindLine(reopen.trace.medianByKind)}`,
+              `    o toque mais lento (${Math.round(Math.max(...reopen.runs.map((run) => run.paintMs)))} ms):`,
+              ...(reopen.trace.presses[slowest(reopen.runs)]?.lines ?? []),
+            ]
+          : []),
+        ...(reopen.profile ? profileLines('reaberturas e voltas à lista', reopen.profile, 30) : []),
+        ...(reopen.renders ?? []),
+        ...(reopen.medianTasks
+          ? ['    reabertura mediana, tarefas desde o toque:', ...reopen.medianTasks]
+          : []),
+        ...(reopen.slowestTasks
+          ? ['    reabertura mais lenta, tarefas desde o toque:', ...reopen.slowestTasks]
+          : []),
       ]),
       ...frameLines('rolagem contínua', messages.scroll),
       ...frameLines('rolagem rápida', messages.fastScroll),
@@ -318,13 +344,14 @@ async function main(): Promise<void> {
     idleSync,
     profile,
     countRenders,
+    trace,
   } = parseArguments(process.argv.slice(2));
   setRenderCounting(countRenders);
   const executablePath = chromiumPath();
   console.log('▶ Compilando o aplicativo (canal development)…');
   const staticDir = buildWeb(reuseBuild, profile || countRenders);
   const profileFolder = path.join(ROOT, 'artifacts/bench/profiles');
-  if (profile) fs.mkdirSync(profileFolder, { recursive: true });
+  if (profile || trace) fs.mkdirSync(profileFolder, { recursive: true });
   console.log(
     `▶ Mundo grande: ${SIZE.conversations} conversas, ${SIZE.messages} mensagens; servidor em 127.0.0.1:3330`,
   );
@@ -375,6 +402,9 @@ async function main(): Promise<void> {
           reopenRuns: REOPEN_RUNS,
           reopenRates: cpuRates,
           scrollSeconds: SCROLL_SECONDS,
+          traceTo: trace ? { browser, prefix: path.join(profileFolder, 'reopen') } : undefined,
+          profileTo: profile ? path.join(profileFolder, 'reopen') : undefined,
+          countRenders,
         });
       }
       await ana.context.close();

@@ -293,16 +293,21 @@ async function unchangedSync(
   }
 }
 
-interface Commit {
+export interface Commit {
   wall: number;
   counts: [string, number][];
 }
 
-const takeCommits = (page: Page) =>
+export const takeCommits = (page: Page) =>
   page.evaluate('window.__benchCommits.take()') as Promise<Commit[]>;
 
 /** Commits and renders per delivery within the spans, and the components rendered most. */
-function renderLines(label: string, commits: Commit[], spans: number[][]): string[] {
+export function renderLines(
+  label: string,
+  commits: Commit[],
+  spans: number[][],
+  unit = 'mensagem',
+): string[] {
   const inSpans = commits.filter((commit) =>
     spans.some(([from, to]) => commit.wall >= from && commit.wall <= to),
   );
@@ -312,7 +317,7 @@ function renderLines(label: string, commits: Commit[], spans: number[][]): strin
   const renders = [...totals.values()].reduce((sum, count) => sum + count, 0);
   const per = (value: number) => (value / spans.length).toFixed(1);
   return [
-    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por mensagem`,
+    `  renderizações, ${label}: ${per(inSpans.length)} commits e ${per(renders)} componentes por ${unit}`,
     ...[...totals]
       .sort((x, y) => y[1] - x[1])
       .slice(0, 20)

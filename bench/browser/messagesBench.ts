@@ -2,8 +2,11 @@
 // history: every older page fetched through "Carregar mensagens anteriores" until the server
 // answers hasMore false. Then: frame times while scrolling it, and the press on its list row
 // to the first bubble painted when the conversation is opened again with that history in memory.
-import type { Page, Response } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { control } from '../../e2e/support/app';
+import { startProfile, taskLines, type ProfileSummary } from './cpuProfile';
+import { renderLines, takeCommits } from './deliveryBench';
+import { startTrace, type TraceSummary } from './frameTrace';
 import { ANY_BUBBLE, ANY_ROW, MESSAGE_LIST, rowSelector, throttle } from './openSignedIn';
 import { painted, probe } from './probe';
 import { FAST_SCROLL, STEADY_SCROLL, measureScroll, type ScrollResult } from './scrollFrames';
@@ -17,6 +20,10 @@ export interface OpenTiming {
   domMs: number;
   /** The press on the row to the frame that paints it (ms). */
   paintMs: number;
+  /** The press to the end of that frame's style, layout and paint on the main thread (ms). */
+  afterFrameMs: number;
+  /** The press on the page's wall clock (`timeOrigin + now()`, ms). */
+  pressWall: number;
 }
 
 export interface MessagesResult {
@@ -44,6 +51,17 @@ export interface ReopenResult {
   p95PaintMs: number;
   p99PaintMs: number;
   medianDomMs: number;
+  medianAfterFrameMs: number;
+  p99AfterFrameMs: number;
+  /** With a trace: the main thread's work of each press, by kind. */
+  trace?: TraceSummary;
+  /** With a CPU profile: the functions of the reopenings and the trips back to the list. */
+  profile?: ProfileSummary;
+  /** With a CPU profile: the tasks of the slowest reopening and of the median one, as text. */
+  slowestTasks?: string[];
+  medianTasks?: string[];
+  /** With render counting: React's commits and renders per reopening, as text. */
+  renders?: string[];
 }
 
 interface HistoryAnswer {
@@ -70,7 +88,15 @@ async function openConversation(page: Page, key: string): Promise<OpenTiming> {
   return {
     domMs: (seen.dom ?? Number.NaN) - press.time,
     paintMs: (seen.frame ?? Number.NaN) - press.time,
+    afterFrameMs: (seen.afterFrame ?? Number.NaN) - press.time,
+    pressWall: press.wall,
   };
+}
+
+/** Index of the sample of rank `rank` (0 = smallest). */
+function rankOf(samples: number[], rank: number): number {
+  const order = samples.map((_, index) => index).sort((a, b) => samples[a] - samples[b]);
+  return order[rank];
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -88,6 +114,12 @@ export async function messagesBench(
     /** CPU slowdowns at which the reopening is timed, one after another. */
     reopenRates: number[];
     scrollSeconds: number;
+    /** Records a timeline of the reopenings at each slowdown into `<prefix>-<rate>x.json`. */
+    traceTo?: { browser: Browser; prefix: string };
+    /** Samples the reopenings with the CPU profiler into `<prefix>-<rate>x.cpuprofile`. */
+    profileTo?: string;
+    /** The page counts React's renders (`reactCommits.js`): report them per reopening. */
+    countRenders?: boolean;
   },
 ): Promise<MessagesResult> {
   await probe.watchPresses(page, [ANY_ROW]);
@@ -151,6 +183,9 @@ export async function messagesBench(
   for (const rate of options.reopenRates) {
     await throttle(page, rate);
     const runs: OpenTiming[] = [];
+    const trace = options.traceTo ? await startTrace(options.traceTo.browser, page) : null;
+    const sampling = options.profileTo ? await startProfile(page) : null;
+    if (options.countRenders) await takeCommits(page);
     for (let run = 0; run < options.reopenRuns; run++) {
       await backToList(page);
       runs.push(await openConversation(page, key));
@@ -159,7 +194,27 @@ export async function messagesBench(
       if ((await older.count()) > 0)
         throw new Error('A conversa reaberta perdeu o histórico carregado.');
     }
+    const commits = options.countRenders ? await takeCommits(page) : [];
+    const sampled = await sampling?.stop(`${options.profileTo}-${rate}x.cpuprofile`);
     const paint = runs.map((run) => run.paintMs);
+    const tasksOf = (run: OpenTiming) =>
+      sampled
+        ? taskLines(
+            sampled.tasks(run.pressWall - 2, run.pressWall + run.afterFrameMs + 2),
+            run.pressWall,
+            [
+              { at: run.pressWall, label: 'toque' },
+              { at: run.pressWall + run.domMs, label: 'primeiro balão no documento' },
+              { at: run.pressWall + run.paintMs, label: 'quadro que o desenha' },
+            ],
+          )
+        : [];
+    const afterFrame = runs.map((run) => run.afterFrameMs);
+    // Each press's window ends a little after its frame is handed over.
+    const traced = await trace?.stop(
+      `${options.traceTo?.prefix}-${rate}x.json`,
+      afterFrame.map((ms) => ms + 5),
+    );
     reopen.push({
       cpuSlowdown: rate,
       runs,
@@ -167,6 +222,26 @@ export async function messagesBench(
       p95PaintMs: percentile(paint, 95),
       p99PaintMs: percentile(paint, 99),
       medianDomMs: median(runs.map((run) => run.domMs)),
+      medianAfterFrameMs: median(afterFrame),
+      p99AfterFrameMs: percentile(afterFrame, 99),
+      ...(traced ? { trace: traced } : {}),
+      ...(options.countRenders
+        ? {
+            renders: renderLines(
+              'toque → fim do quadro',
+              commits,
+              runs.map((run) => [run.pressWall - 2, run.pressWall + run.afterFrameMs + 2]),
+              'reabertura',
+            ),
+          }
+        : {}),
+      ...(sampled
+        ? {
+            profile: sampled.summary,
+            slowestTasks: tasksOf(runs[rankOf(paint, paint.length - 1)]),
+            medianTasks: tasksOf(runs[rankOf(paint, Math.floor(paint.length / 2))]),
+          }
+        : {}),
     });
   }
   await throttle(page, 1);

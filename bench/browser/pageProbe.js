@@ -8,7 +8,7 @@
   // Runs `then(time)` in the frame that paints what the current task changed.
   const nextFrame = (then) => requestAnimationFrame(() => then(performance.now()));
 
-  const firsts = []; // { selector, armedAt, dom, frame }
+  const firsts = []; // { selector, armedAt, dom, frame, afterFrame }
   const watched = []; // { pattern, container, seen: Map<label, { wall, frameWall }> }
   const presses = []; // { selector, time, wall }
   let pressSelectors = [];
@@ -38,6 +38,14 @@
         first.dom = performance.now();
         nextFrame((time) => {
           first.frame = time;
+          // A message posted from the frame's callback is handled once that frame's style,
+          // layout and paint are done: when the main thread has handed the frame over.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            first.afterFrame = performance.now();
+            channel.port1.close();
+          };
+          channel.port2.postMessage(null);
         });
       }
     }
@@ -83,6 +91,8 @@
       for (const selector of pressSelectors) {
         if (target.closest(selector)) {
           presses.push({ selector, time: performance.now(), wall: wall() });
+          // For a recorded timeline (frameTrace.ts): where each watched press begins.
+          performance.mark('bench:press');
         }
       }
     },
@@ -92,7 +102,13 @@
   window.__benchProbe = {
     /** Times of the first element matching `selector` from now on (or from navigation start). */
     armFirst(selector) {
-      const first = { selector, armedAt: performance.now(), dom: null, frame: null };
+      const first = {
+        selector,
+        armedAt: performance.now(),
+        dom: null,
+        frame: null,
+        afterFrame: null,
+      };
       const present = document.querySelector(selector) !== null;
       firsts.push(first);
       return present;
@@ -100,7 +116,9 @@
     first(selector) {
       const found = firsts.filter((first) => first.selector === selector);
       const last = found[found.length - 1];
-      return last ? { armedAt: last.armedAt, dom: last.dom, frame: last.frame } : null;
+      return last
+        ? { armedAt: last.armedAt, dom: last.dom, frame: last.frame, afterFrame: last.afterFrame }
+        : null;
     },
     /**
      * Records the first time each distinct match of `source` (a regular expression) shows inside

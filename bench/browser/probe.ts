@@ -12,6 +12,8 @@ export interface FirstSeen {
   dom: number | null;
   /** performance.now() of the animation frame that paints it. */
   frame: number | null;
+  /** performance.now() once that frame's rendering on the main thread (style, layout, paint) is done. */
+  afterFrame: number | null;
 }
 
 export interface Press {
@@ -84,7 +86,7 @@ export async function painted(page: Page, selector: string, timeout = 30_000): P
   const started = Date.now();
   for (;;) {
     const seen = await probe.first(page, selector);
-    if (seen?.frame != null && seen.dom != null) return seen;
+    if (seen?.frame != null && seen.dom != null && seen.afterFrame != null) return seen;
     if (Date.now() - started > timeout) {
       throw new Error(`Nenhum elemento ${selector} desenhado em ${timeout} ms.`);
     }

@@ -7,6 +7,7 @@ import { COMPOSER_KEYS } from '../conversations/composerKeys';
 import { nativeMedia } from '../native/nativeMedia';
 import type { PickSource } from '../native/ZumbraNativeContract';
 import { useAppearance } from '../theme/useAppearance';
+import { afterFirstFrame } from '../ui/afterFirstFrame';
 import { Field } from '../ui/Field';
 import { IconButton } from '../ui/IconButton';
 import { AttachMenu } from './AttachMenu';
@@ -37,6 +38,17 @@ export const MediaComposer = memo(function MediaComposer({
     uploads.reopen();
     return () => uploads.close();
   }, [uploads]);
+
+  // The field takes the focus once the conversation's first frame is out: focusing it while the
+  // screen is being built lays the whole page out (and runs the blur and focus handlers) before
+  // the messages can be drawn.
+  useEffect(() => {
+    if (!COMPOSER_KEYS.focusOnOpen) return undefined;
+    return afterFirstFrame(() => {
+      const field = input.current;
+      if (field && !field.isFocused()) field.focus();
+    });
+  }, []);
 
   useFocusEffect(
     useCallback(
@@ -120,7 +132,6 @@ export const MediaComposer = memo(function MediaComposer({
               editable={!active}
               disableFullscreenUI
               ref={input}
-              autoFocus={COMPOSER_KEYS.focusOnOpen}
               onKeyPress={COMPOSER_KEYS.keyPress(() => send(active))}
               style={[styles.input, compactTyping ? styles.compact : null]}
             />
