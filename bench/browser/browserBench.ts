@@ -289,6 +289,8 @@ function report(results: {
         `(post inteiro ${ms(steps.post)}) | evento → B pede a lista (debounce) ${ms(steps.eventToList)} | ` +
         `lista ${ms(steps.list)} | → B pede o histórico ${ms(steps.listToHistory)} | ` +
         `histórico ${ms(steps.history)} | → desenhado ${ms(steps.historyToPaint)}`,
+      `  resposta do histórico → desenhado: mediana ${ms(steps.historyToPaint)}, ` +
+        `p95 ${ms(steps.historyToPaintP95)}, p99 ${ms(steps.historyToPaintP99)}`,
       `  debounce reiniciado por outro evento: ${steps.restarted} de ${delivery.messages} ` +
         `(${steps.restartedByOwnRead} pelo anúncio do próprio recibo de leitura de B)`,
       `  posts de A que esperaram a pausa da fila: ${steps.queuedGap.count} de ${delivery.messages}; ` +

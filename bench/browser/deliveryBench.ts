@@ -70,6 +70,9 @@ export interface DeliverySteps {
   history: number;
   /** End of the history answer to the frame that paints the message. */
   historyToPaint: number;
+  /** The same step's 95th and 99th percentiles (nearest rank). */
+  historyToPaintP95: number;
+  historyToPaintP99: number;
   /**
    * Deliveries whose debounce was restarted by a later change event before B's list request,
    * and how many of those later events were announcements of B's own reads.
@@ -136,7 +139,10 @@ function deliverySteps(
   debounceMs: number,
 ): DeliverySteps {
   const steps: Record<
-    Exclude<keyof DeliverySteps, `restarted${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'>,
+    Exclude<
+      keyof DeliverySteps,
+      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'
+    >,
     number[]
   > = {
     pressToPost: [],
@@ -215,6 +221,8 @@ function deliverySteps(
     listToHistory: median(steps.listToHistory),
     history: median(steps.history),
     historyToPaint: median(steps.historyToPaint),
+    historyToPaintP95: percentile(steps.historyToPaint, 95),
+    historyToPaintP99: percentile(steps.historyToPaint, 99),
     restarted,
     restartedByOwnRead,
     fromPost,

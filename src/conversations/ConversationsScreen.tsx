@@ -146,24 +146,24 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
     [visible, renderRow, loading, sync, tokens.accent, emptyHint],
   );
 
-  const toggleSearch = () => {
+  const toggleSearch = useCallback(() => {
     setSearch('');
     setSearchOpen((isOpen) => !isOpen);
-  };
+  }, []);
 
-  const newConversation = () => {
+  const newConversation = useCallback(() => {
     showDialog('Nova conversa', 'Escolha como começar.', [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Adicionar contato', onPress: () => navigation.navigate('Contacts') },
       { text: 'Novo grupo', onPress: () => navigation.navigate('NewGroup') },
     ]);
-  };
+  }, [navigation]);
 
-  return (
-    <View
-      testID="foundation-shell"
-      style={[styles.shell, padding, { backgroundColor: tokens.canvas }]}
-    >
+  // Like the list, the header, the chips and the button keep their elements: the screen redraws
+  // for every chat state it picks (twice, the state being drawn in the background), and a new
+  // message must not redraw its buttons and chips each time.
+  const header = useMemo(
+    () => (
       <View style={styles.header}>
         <Icon name="cloud" size={28} color={tokens.focus} />
         <Text accessibilityRole="header" style={[styles.brand, { color: tokens.ink }]}>
@@ -182,11 +182,11 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
           onPress={() => navigation.navigate('Settings')}
         />
       </View>
-      {searchOpen ? (
-        <View style={styles.search}>
-          <Field value={search} onChangeText={setSearch} placeholder="Buscar conversas" />
-        </View>
-      ) : null}
+    ),
+    [tokens.focus, tokens.ink, navigation, toggleSearch],
+  );
+  const chips = useMemo(
+    () => (
       <ChipRow
         label="Filtrar conversas"
         chips={FILTER_CHIPS}
@@ -194,6 +194,30 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
         onChange={setFilter}
         testIDPrefix="filter-"
       />
+    ),
+    [filter],
+  );
+  const fab = useMemo(
+    () => (
+      <View style={[styles.fab, { backgroundColor: tokens.button }]}>
+        <IconButton name="plus" filled label="Nova conversa" onPress={newConversation} />
+      </View>
+    ),
+    [tokens.button, newConversation],
+  );
+
+  return (
+    <View
+      testID="foundation-shell"
+      style={[styles.shell, padding, { backgroundColor: tokens.canvas }]}
+    >
+      {header}
+      {searchOpen ? (
+        <View style={styles.search}>
+          <Field value={search} onChangeText={setSearch} placeholder="Buscar conversas" />
+        </View>
+      ) : null}
+      {chips}
       {!connected ? (
         <Text accessibilityLiveRegion="polite" style={[styles.notice, { color: tokens.muted }]}>
           Reconectando… Seus envios permanecem na fila.
@@ -205,9 +229,7 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
         </View>
       ) : null}
       {list}
-      <View style={[styles.fab, { backgroundColor: tokens.button }]}>
-        <IconButton name="plus" filled label="Nova conversa" onPress={newConversation} />
-      </View>
+      {fab}
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
   StyleSheet,
@@ -37,6 +36,8 @@ import { IncomingAnnouncer } from './IncomingAnnouncer';
 import { MessageBubble } from './MessageBubble';
 import { MessagesHeader } from './MessagesHeader';
 import { ReplyBar } from './ReplyBar';
+import { MessageList } from './MessageList';
+import type { MessageListHandle } from './messageListContract';
 import { messageItems, type MessageItem } from './messageItems';
 import { MESSAGE_LIST_ORDER } from './messageListOrder';
 import { showMessageOptions } from './messageOptions';
@@ -97,7 +98,7 @@ export function MessagesScreen({ navigation, route }: Props) {
   const [loadingOlder, setLoadingOlder] = useState(false);
   const active = useRef(false);
   const alive = useRef(true);
-  const list = useRef<FlatList<MessageItem>>(null);
+  const list = useRef<MessageListHandle>(null);
 
   const ownId = session.account?.id ?? null;
   const canSend = conversation?.canSend === true;
@@ -339,7 +340,7 @@ export function MessagesScreen({ navigation, route }: Props) {
       </View>
     ) : null;
     return (
-      <FlatList
+      <MessageList
         ref={list}
         testID="message-list"
         style={styles.list}

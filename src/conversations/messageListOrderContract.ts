@@ -1,4 +1,5 @@
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { MessageListHandle } from './messageListContract';
 import type { MessageItem } from './messageItems';
 
 /** How the message list lays out its items (given newest first) and keeps the newest in view. */
@@ -8,7 +9,7 @@ export type MessageListOrder = {
   /** The items in the list's own order. */
   order: (newestFirst: MessageItem[]) => MessageItem[];
   /** Brings the newest message into view. */
-  scrollToNewest: (list: FlatList<MessageItem> | null, animated: boolean) => void;
+  scrollToNewest: (list: MessageListHandle | null, animated: boolean) => void;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
   initialCount: (count: number) => number | undefined;
   /**
