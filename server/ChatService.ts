@@ -469,9 +469,9 @@ export class ChatService {
     return this.lists.answer(viewer, encoding);
   }
 
-  /** What changed since the list tagged `since`; the whole answer when that list is not kept. */
-  listChanges(viewer: string, since: string, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    return this.lists.changes(viewer, since, encoding) ?? this.lists.answer(viewer, encoding);
+  /** What changed since the list tagged `held`; the whole list when that list is not kept. */
+  listChanges(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
+    return this.lists.changes(viewer, held, encoding);
   }
 
   /** The viewer's friends, requests either way, blocked members and own contact code. */

@@ -176,16 +176,24 @@ export class ConversationListCache {
   }
 
   /**
-   * What changed in the viewer's list since the list tagged `since`, or null when that list is
-   * not one of the few kept (the whole answer is due then).
+   * The viewer's list for a device that holds the list tagged `held`: what changed since, when
+   * that list is one of the few kept, else the whole list. Either is tagged (`ETag`) by the list
+   * it leads to, so a device that holds the current list gets a 304 for it.
    */
-  changes(viewer: string, since: string, encoding: 'br' | 'gzip' | null): PreparedAnswer | null {
+  changes(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
     const { answer, earlier } = this.current(viewer, encoding);
     const base =
-      answer.parts.listTag === since
+      answer.parts.listTag === held
         ? answer.parts
-        : earlier.find((parts) => parts.listTag === since);
-    return base ? answer.changesSince(base) : null;
+        : earlier.find((parts) => parts.listTag === held);
+    const sent = base ? answer.changesSince(base) : answer;
+    const tag = `W/"${answer.parts.listTag}"`;
+    return {
+      json: sent.json,
+      bytes: sent.bytes,
+      tag,
+      encode: (form, ahead) => sent.encode(form, ahead),
+    };
   }
 
   private current(viewer: string, encoding: 'br' | 'gzip' | null): Entry {

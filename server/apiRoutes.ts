@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registerCallRoutes } from './callRoutes';
 import { HttpError, badRequest, expired, notFound } from './HttpError';
 import { bodyOf } from './httpHelpers';
-import { LIST_TAG } from './listChanges';
+import { heldListTag } from './listChanges';
 import { acceptedEncoding, revalidatedAnswers, sendPrepared } from './revalidatedAnswers';
 import type { ServerContext } from './ServerContext';
 import type { Caller } from './SessionStore';
@@ -80,17 +80,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
     // The list and the history pages are asked for on every sync: revalidated and compressed.
     api.register(async (cached) => {
       await revalidatedAnswers(cached);
-      // With the tag of the list a device holds, only what changed since comes back.
+      // "?changes": the device's HTTP cache names the list it holds (If-None-Match), and only
+      // what changed since comes back.
       cached.get('/api/chat/conversations', async (request, reply) => {
-        const { since } = request.query as { since?: unknown };
-        if (since !== undefined && (typeof since !== 'string' || !LIST_TAG.test(since)))
-          throw badRequest('O marcador da lista é inválido.');
         const encoding = acceptedEncoding(request);
         const viewer = caller(request).accountId;
         const answer =
-          since === undefined
+          (request.query as { changes?: unknown }).changes === undefined
             ? ctx.chat.listAnswer(viewer, encoding)
-            : ctx.chat.listChanges(viewer, since, encoding);
+            : ctx.chat.listChanges(viewer, heldListTag(request), encoding);
         return sendPrepared(request, reply, answer, encoding);
       });
       cached.get('/api/chat/conversations/:key/messages', async (request) => {

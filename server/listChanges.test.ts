@@ -1,8 +1,7 @@
 import type { Conversation, ConversationsSnapshot } from '../src/chat/chatRecords';
 import { applyListChanges } from '../src/chat/applyListChanges';
 import { listChangesJson, taggedList } from './listChanges';
-import type { SessionEnvelope } from './SessionStore';
-import { TestAgent, type TestServer, startWithMembers } from './testing/testServer';
+import { type ServerWithMembers, startWithMembers } from './testing/testServer';
 
 function row(n: number, overrides: Partial<Conversation> = {}): Conversation {
   return {
@@ -171,21 +170,24 @@ describe('changes since a list the app holds', () => {
 });
 
 describe('the list route with the tag the app holds', () => {
-  let server: TestServer;
-  let agent: TestAgent;
-  let ana: SessionEnvelope;
-  let bruno: SessionEnvelope;
+  let world: ServerWithMembers<'ana' | 'bruno'>;
   beforeEach(async () => {
-    ({ server, agent, ana, bruno } = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' }));
+    world = await startWithMembers(['ana', 'bruno'], { agentOf: 'ana' });
   });
-  afterEach(() => server.close());
+  afterEach(() => world.server.close());
 
   type Answer = Record<string, unknown>;
-  const list = async (query = '') =>
-    (await agent.api<Answer>(ana.accessToken, `chat/conversations${query}`)).body;
+  /** The list asked for as the app does, with the validator its HTTP cache would send. */
+  const list = async (query = '', held?: string) => {
+    const reply = await world.agent.request<Answer>('GET', `/api/chat/conversations${query}`, {
+      token: world.ana.accessToken,
+      headers: held === undefined ? {} : { 'if-none-match': held },
+    });
+    return { status: reply.status, etag: reply.headers.get('etag'), body: reply.body };
+  };
   const write = (n: number) =>
-    agent.api(
-      bruno.accessToken,
+    world.agent.api(
+      world.bruno.accessToken,
       `chat/conversations/${encodeURIComponent('direct:ana')}/messages`,
       {
         clientId: `list-changes-client-000${n}`,
@@ -198,38 +200,38 @@ describe('the list route with the tag the app holds', () => {
   };
 
   test('answers what changed since any of the last lists it sent; the app ends with the whole list', async () => {
-    const first = await list();
+    const first = (await list('?changes')).body;
     expect(first.listTag).toMatch(/^[A-Za-z0-9_-]{22}$/);
     await write(1);
-    const second = await list();
+    const second = (await list()).body;
     await write(2);
-    const whole = await list();
+    const whole = (await list()).body;
     for (const base of [first, second]) {
-      const changes = await list(`?since=${String(base.listTag)}`);
-      expect(changes).not.toHaveProperty('conversations');
-      expect(changes).toMatchObject({ since: base.listTag, listTag: whole.listTag });
-      expect(applyListChanges(held(base), changes)).toEqual(held(whole));
+      const changes = await list('?changes', `W/"${String(base.listTag)}"`);
+      expect(changes.status).toBe(200);
+      // Tagged by the list it leads to, which the next request names.
+      expect(changes.etag).toBe(`W/"${String(whole.listTag)}"`);
+      expect(changes.body).not.toHaveProperty('conversations');
+      expect(changes.body).toMatchObject({ since: base.listTag, listTag: whole.listTag });
+      expect(applyListChanges(held(base), changes.body)).toEqual(held(whole));
     }
-    // The tag of the list in force: nothing changed.
-    const same = await list(`?since=${String(whole.listTag)}`);
-    expect(same).toMatchObject({ since: whole.listTag, listTag: whole.listTag, changed: [] });
+    // The list in force: nothing changed, nothing to send.
+    const same = await list('?changes', `W/"${String(whole.listTag)}"`);
+    expect([same.status, same.body]).toEqual([304, '']);
   });
 
-  test('a tag it no longer keeps gets the whole list; a malformed one is refused', async () => {
-    const whole = await list();
-    expect(await list(`?since=${'A'.repeat(22)}`)).toEqual(whole);
-    for (const query of [
-      '?since=',
-      '?since=abc',
-      `?since=${'A'.repeat(21)}%2F`,
-      '?since=a&since=b',
-    ]) {
-      const refused = await agent.api(ana.accessToken, `chat/conversations${query}`);
-      expect([query, refused.status, refused.body]).toEqual([
-        query,
-        400,
-        { code: 'HTTP_400', error: 'O marcador da lista é inválido.' },
-      ]);
-    }
+  test.each([
+    ['no validator', undefined],
+    ['a list it no longer keeps', `W/"${'A'.repeat(22)}"`],
+    ['a validator that names no list', 'W/"abc"'],
+    ['several validators', `W/"${'A'.repeat(22)}", W/"${'B'.repeat(22)}"`],
+  ])('with %s it answers the whole list, tagged by it', async (_name, validator) => {
+    const whole = (await list()).body;
+    const answer = await list('?changes', validator);
+    expect([answer.status, answer.etag, answer.body]).toEqual([
+      200,
+      `W/"${String(whole.listTag)}"`,
+      whole,
+    ]);
   });
 });

@@ -1,8 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { ConversationsSnapshot } from '../src/chat/chatRecords';
 
-/** What a list answer's `listTag` and a request's `since` look like: 128 bits, base64url. */
-export const LIST_TAG = /^[A-Za-z0-9_-]{22}$/;
+/** A list's tag as a validator names it: `W/"` + 128 bits, base64url + `"`. */
+const HELD_TAG = /^(?:W\/)?"([A-Za-z0-9_-]{22})"$/;
+
+/** The tag of the list a request's `If-None-Match` says the device holds, if it names one. */
+export function heldListTag(request: { headers: Record<string, unknown> }): string | null {
+  const header = request.headers['if-none-match'];
+  const match = typeof header === 'string' ? HELD_TAG.exec(header.trim()) : null;
+  return match ? match[1] : null;
+}
 
 /** A list answer taken apart, so that a later answer can say what changed since it. */
 export interface ListParts {

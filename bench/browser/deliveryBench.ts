@@ -120,9 +120,9 @@ const CHANGE_EVENTS = new Set([
   'hub:updated',
 ]);
 
-/** The list request, whole or of the changes since the list B holds (`?since=`). */
+/** The list request, whole or of the changes since the list B holds (`?changes`). */
 const isList = (request: LoggedRequest) =>
-  request.method === 'GET' && /^\/api\/chat\/conversations(\?since=[^&]*)?$/.test(request.path);
+  request.method === 'GET' && /^\/api\/chat\/conversations(\?changes)?$/.test(request.path);
 const isHistory = (request: LoggedRequest) =>
   request.method === 'GET' && /\/messages$/.test(request.path);
 const isRead = (request: LoggedRequest) =>

@@ -1036,17 +1036,25 @@ describe('sync', () => {
       return { store, group, asked };
     }
 
-    test('the next sync names the tag; the store ends with the whole list, unchanged rows kept', async () => {
+    test('the next sync asks for the changes; the store ends with the whole list, unchanged rows kept', async () => {
       const { store, group, asked } = await holding(() => changes(TAG_1));
       await store.sync();
-      expect(asked).toEqual([`chat/conversations?since=${TAG_1}`]);
+      expect(asked).toEqual(['chat/conversations?changes']);
       const snapshot = store.getSnapshot().snapshot;
       expect(snapshot).toEqual({ ...whole(), code: 'ANA-0002' });
       expect(snapshot).not.toHaveProperty('listTag');
       expect(snapshot?.conversations[1]).toBe(group);
-      // Later changes are asked for since the list they made.
-      await store.sync().catch(() => undefined);
-      expect(asked[1]).toBe(`chat/conversations?since=${TAG_2}`);
+      // Later changes apply to the list these made.
+      const third = { ...changes(TAG_2), listTag: 'c'.repeat(22), order: [[0, 3]] };
+      native.onApi('chat/conversations', () => ({
+        ...third,
+        changed: [conversation(CAIO, { unread: 2 })],
+      }));
+      await store.sync();
+      expect(store.getSnapshot().snapshot?.conversations[2]).toEqual(
+        conversation(CAIO, { unread: 2 }),
+      );
+      expect(store.getSnapshot().snapshot?.conversations[1]).toBe(group);
     });
 
     test.each<[string, (call: ApiCall) => unknown]>([
@@ -1056,13 +1064,24 @@ describe('sync', () => {
       'changes %s: the store asks once more without a tag and shows the whole list',
       async (_case, answer) => {
         const { store, asked } = await holding((call) =>
-          call.query.since === undefined ? tagged(TAG_2, whole().conversations) : answer(call),
+          call.query.changes === undefined ? tagged(TAG_2, whole().conversations) : answer(call),
         );
         await store.sync();
-        expect(asked).toEqual([`chat/conversations?since=${TAG_1}`, 'chat/conversations']);
+        expect(asked).toEqual(['chat/conversations?changes', 'chat/conversations']);
         expect(store.getSnapshot()).toMatchObject({ snapshot: whole(), error: null });
       },
     );
+
+    test('the answer that led to the list held, as a 304 hands it back again: nothing is told', async () => {
+      const { store } = await holding(() => changes(TAG_1));
+      await store.sync();
+      const before = store.getSnapshot();
+      const listener = jest.fn();
+      store.subscribe(listener);
+      await store.sync();
+      expect(store.getSnapshot()).toBe(before);
+      expect(listener).not.toHaveBeenCalled();
+    });
 
     test('a second answer of changes to a list it does not hold fails the sync; the list stays', async () => {
       const { store } = await holding(() => changes(TAG_2));

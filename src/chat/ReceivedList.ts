@@ -10,29 +10,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The conversation list as the server last sent it, with the tag it came with. The next list
- * request names that tag, and the server then answers only what changed since: a few rows
- * instead of a list of thousands to parse and compare. The screens' snapshot is kept apart (it
- * also takes presence and read counts in between), because the changes apply to this list.
+ * The conversation list as the server last sent it, with the tag it came with. Once the store
+ * holds a tagged list it asks for "?changes": the device's HTTP cache then sends the tag of the
+ * last answer to that request (If-None-Match), and the server answers only what changed since —
+ * a few rows instead of a list of thousands to parse and compare — or a 304 when nothing did.
+ * The screens' snapshot is kept apart (it also takes presence and read counts in between),
+ * because the changes apply to this list.
  */
 export class ReceivedList {
   private held: { tag: string; snapshot: ConversationsSnapshot } | null = null;
 
   /** The list request's path. */
   path(): string {
-    return this.held ? `chat/conversations?since=${this.held.tag}` : 'chat/conversations';
+    return this.held ? 'chat/conversations?changes' : 'chat/conversations';
   }
 
   /**
-   * The list an answer stands for; null for changes to a list not held, after which `path`
-   * asks for the whole list. A row that is not a record is skipped, and then the tag is not
-   * kept: positions in later changes count the rows as sent.
+   * The list an answer stands for; null for changes to a list not held (the HTTP cache may
+   * hold an answer this store never read), after which `path` asks for the whole list. A row
+   * that is not a record is skipped, and then the tag is not kept: positions in later changes
+   * count the rows as sent.
    */
   read(answer: unknown): ConversationsSnapshot | null {
     if (!isRecord(answer)) throw new ApiError(0, BAD_REPLY);
     const { listTag } = answer;
     if (typeof answer.since === 'string') {
       const held = this.held;
+      // The answer that led to the list held, confirmed by a 304: nothing changed.
+      if (held && listTag === held.tag) return held.snapshot;
       this.held = null;
       if (!held || answer.since !== held.tag || typeof listTag !== 'string') return null;
       const snapshot = applyListChanges(held.snapshot, answer);
