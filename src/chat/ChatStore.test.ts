@@ -540,8 +540,12 @@ describe('flush', () => {
         void toldStates(store).then((seen) => (states = seen));
         await jest.advanceTimersByTimeAsync(149);
         expect(states).toBeNull();
+        // What the screens draw is what they were told.
+        expect(store.getSnapshot().pending).toHaveLength(1);
+        expect(store.getShown().pending).toEqual([]);
         await jest.advanceTimersByTimeAsync(1);
         expect(states).toEqual(['sending']);
+        expect(store.getShown()).toBe(store.getSnapshot());
 
         const stopped = newStore();
         await stopped.send(BIA, 'parada');

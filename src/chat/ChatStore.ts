@@ -129,6 +129,8 @@ export class ChatStore {
     histories: new Map(),
     pending: [],
   };
+  /** The state as last told to the listeners: what the screens draw (see `getShown`). */
+  private shown: ChatState = this.state;
   private readonly listeners = new Listeners();
   /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
@@ -186,6 +188,13 @@ export class ChatStore {
   getSnapshot = (): ChatState => this.state;
 
   /**
+   * The state as last told to the listeners, for the screens' `useSyncExternalStore`: it changes
+   * only when they are told, so a screen redrawn for something else while a change is held (a
+   * new entry whose post is out) does not draw that change ahead of its time.
+   */
+  getShown = (): ChatState => this.shown;
+
+  /**
    * Called after every sync whose list request succeeded, changed or not: a sync that finds the
    * list unchanged publishes no new state, so a screen that reloads something of its own on
    * every sync (a conversation's detail) follows syncs here.
@@ -212,6 +221,7 @@ export class ChatStore {
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
     this.heldTimer = null;
     this.held = false;
+    this.shown = this.state;
     this.listeners.notify();
     this.told.notify();
   }

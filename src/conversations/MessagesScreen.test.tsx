@@ -180,7 +180,7 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getByLabelText('Mensagem').props.value).toBe('');
   });
 
-  test('the text leaves the field as its message shows, "Enviando…" when the answer is slow', async () => {
+  test('a message shows with its answer, or "Enviando…" after 150 ms, never drawn ahead by another redraw', async () => {
     const chat = await openMessages(GROUP);
     const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
     const stored: ChatMessage[] = [];
@@ -197,13 +197,17 @@ describe('MessagesScreen: sending', () => {
     });
     typeAndSend('devagar');
     await chat.settle();
-    // The post is out: nothing is drawn yet, the text stays where it was.
+    // The post is out: nothing is drawn yet, the text stays where it was, also when the screen
+    // is redrawn for something else meanwhile (here a new text, which the send then leaves).
     expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
+    expect(screen.queryByText('devagar')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
+    await chat.settle();
     expect(screen.queryByText('devagar')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(150));
     await chat.settle();
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('e mais');
     expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
 
     answer();
