@@ -12,6 +12,7 @@ import type {
 } from '../src/chat/chatRecords';
 import { ConversationListCache } from './ConversationListCache';
 import { directConversationId } from './demoWorld';
+import { HistoryVersions } from './HistoryVersions';
 import { HttpError, badRequest, notFound } from './HttpError';
 import { deriveMessageId } from './messageId';
 import { UPLOADS_FOLDER, type Db } from './openDatabase';
@@ -210,6 +211,7 @@ const TIES_QUERY = `
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
   private readonly lists: ConversationListCache;
+  private readonly versions: HistoryVersions;
   /** Where this service and its neighbours announce changes (the list cache hears them first). */
   readonly events: ChatEvents;
 
@@ -221,10 +223,12 @@ export class ChatService {
     private readonly presence: Presence,
     events: ChatEvents,
   ) {
+    this.versions = new HistoryVersions(db);
     this.lists = new ConversationListCache(
       db,
       (viewer) => this.snapshot(viewer),
       (accountId) => presence.isOnline(accountId),
+      (accountId) => this.versions.of(accountId),
     );
     this.events = this.lists.announcing(events);
   }
@@ -460,8 +464,13 @@ export class ChatService {
     return records.map((r) => r.record);
   }
 
+  /** The list with the history version it was read at, which vouches for the viewer's pages. */
   snapshot(viewer: string): ConversationsSnapshot {
-    return { conversations: this.conversationList(viewer), ...this.contactsOf(viewer) };
+    return {
+      conversations: this.conversationList(viewer),
+      ...this.contactsOf(viewer),
+      historyVersion: this.versions.of(viewer),
+    };
   }
 
   /** The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache). */
@@ -606,6 +615,7 @@ export class ChatService {
       nextCursor: hasMore ? `s${seqs[seqs.length - 1]}` : null,
       visibilityKey: `${resolved.key}@${cutoff}`,
       cutoffAt: cutoff,
+      historyVersion: this.versions.of(viewer),
     };
   }
 

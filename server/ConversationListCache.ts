@@ -135,6 +135,8 @@ const MAX_EARLIER = 3;
 interface Entry {
   /** The account's change count the answer was built at. */
   revision: number;
+  /** The account's history version it carries (see HistoryVersions). */
+  historyVersion: string;
   answer: ListAnswer;
   /** The parts of the member's earlier lists, newest first. */
   earlier: ListParts[];
@@ -162,6 +164,7 @@ export class ConversationListCache {
     private readonly db: Db,
     private readonly build: (viewer: string) => ConversationsSnapshot,
     private readonly isOnline: (accountId: string) => boolean,
+    private readonly historyVersion: (accountId: string) => string,
   ) {
     db.function('list_changed', { deterministic: false, varargs: false }, (accountId: unknown) => {
       if (typeof accountId === 'string') this.changed(accountId);
@@ -235,12 +238,14 @@ export class ConversationListCache {
   private fresh(viewer: string, entry: Entry): boolean {
     return (
       entry.revision === (this.revisions.get(viewer) ?? 0) &&
+      entry.historyVersion === this.historyVersion(viewer) &&
       entry.presence.every(([id, online]) => this.isOnline(id) === online)
     );
   }
 
   private rebuild(viewer: string): Entry {
     const revision = this.revisions.get(viewer) ?? 0;
+    const historyVersion = this.historyVersion(viewer);
     const snapshot = this.build(viewer);
     const presence = snapshot.conversations.flatMap((conversation): [string, boolean][] =>
       typeof conversation.online === 'boolean' ? [[conversation.id, conversation.online]] : [],
@@ -251,6 +256,7 @@ export class ConversationListCache {
     const same = before?.answer.parts.listTag === built.parts.listTag;
     const entry: Entry = {
       revision,
+      historyVersion,
       answer: same ? before.answer : built,
       earlier: !before
         ? []

@@ -22,6 +22,13 @@ function expectSameAnswer(actual: unknown, wanted: unknown): void {
   expect(JSON.stringify(actual)).toBe(JSON.stringify(wanted));
 }
 
+/** The answer without its history version, which differs on every server run (see its own tests). */
+function listed(snapshot: ConversationsSnapshot): Omit<ConversationsSnapshot, 'historyVersion'> {
+  const { historyVersion, ...rest } = snapshot;
+  expect(typeof historyVersion).toBe('string');
+  return rest;
+}
+
 /** Counts statement executions, so a query per row shows up as a count that grows with the list. */
 function countQueries(db: Db): { count: number } {
   const counter = { count: 0 };
@@ -58,7 +65,7 @@ describe('conversation list answer', () => {
   )('%s world, as %s sees it, is the recorded answer', async (name, id) => {
     world = await openConversationWorld({ edges: name === 'edges' });
     world.online.add('carla');
-    expectSameAnswer(world.chat.snapshot(id), expected[name][id]);
+    expectSameAnswer(listed(world.chat.snapshot(id)), expected[name][id]);
   });
 
   test('presence is read afresh for every answer', async () => {
@@ -113,7 +120,7 @@ describe('conversation list answer', () => {
       (b.last?.at ?? 0) - (a.last?.at ?? 0) || a.key.localeCompare(b.key);
     const demo = expected.demo.ana;
     const answer = world.chat.snapshot('ana');
-    expectSameAnswer(answer, {
+    expectSameAnswer(listed(answer), {
       conversations: [...demo.conversations, longGroup, ...benchFriends].sort(byLast),
       friends: [
         ...demo.friends.slice(0, 2),

@@ -33,15 +33,32 @@ export function bodyTag(body: string | Buffer): string {
 }
 
 /**
+ * Leaves out of an answer what HTTP/1.1 gives by default or what its clients never read, some
+ * 80 bytes of every sync: the connection stays open without "Connection: keep-alive" (still
+ * sent where the client or the server closes it); the idle timeout announced beside it is read
+ * by neither the browser nor the phone's HTTP stack, which keep their own and ask again on a
+ * connection closed meanwhile; without a Date a cache takes the time it received the answer,
+ * which an answer that is always revalidated never needs for its freshness.
+ */
+function leaveOutTransportDefaults(request: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.sendDate = false;
+  const { httpVersionMajor, httpVersionMinor } = request.raw;
+  if (httpVersionMajor === 1 && httpVersionMinor >= 1 && reply.raw.shouldKeepAlive) {
+    reply.raw.removeHeader('connection');
+  }
+}
+
+/**
  * Makes the answers of `scope` cheap to ask for again: each carries an ETag of its body and
  * `Cache-Control: private, no-cache`, so the browser's fetch and the phone's HTTP cache keep the
  * answer and revalidate it on every request; an unchanged answer then costs a 304 without a body.
- * Large answers are compressed. The tag is a digest of the exact body, so a 304 can only confirm
+ * Large answers are compressed, and every answer leaves out the transport's defaults. The tag is a digest of the exact body, so a 304 can only confirm
  * a copy identical to what this member would have received.
  */
 export async function revalidatedAnswers(scope: FastifyInstance): Promise<void> {
   // Before the tag is taken: what the 200 would carry, which its 304 must repeat.
-  scope.addHook('onSend', async (_request, reply, payload) => {
+  scope.addHook('onSend', async (request, reply, payload) => {
+    leaveOutTransportDefaults(request, reply);
     if (reply.statusCode !== 200 && reply.statusCode !== 304) return payload;
     reply.header('cache-control', REVALIDATED_CACHE_CONTROL);
     const size =

@@ -72,18 +72,43 @@ describe('list and history answers are revalidated', () => {
     expect(again.headers.etag).toBe(tag);
     expect(again.headers['cache-control']).toBe('private, no-cache');
     // Only what a revalidation needs: the validator, the cache rule and the Vary of the 200 it
-    // confirms, beside the transport's own date and connection; the stored copy keeps its type
-    // and policies.
+    // confirms; the stored copy keeps its type and policies, and HTTP/1.1 keeps the connection.
     expect(first.headers.vary).toBe('accept-encoding');
-    expect(Object.keys(again.headers).sort()).toEqual([
-      'cache-control',
-      'connection',
-      'date',
-      'etag',
-      'keep-alive',
-      'vary',
-    ]);
-    expect(again.headerBytes).toBeLessThan(220);
+    expect(Object.keys(again.headers).sort()).toEqual(['cache-control', 'etag', 'vary']);
+    expect(again.headerBytes).toBeLessThan(140);
+  });
+
+  test('answers without a connection header still keep the connection; a client closing it is told', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const sockets = new Set<unknown>();
+      for (const apiPath of [LIST, HISTORY, LIST]) {
+        const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+          http
+            .get(
+              `${server.url}/api/${apiPath}`,
+              { agent, headers: { authorization: `Bearer ${ana.accessToken}` } },
+              (response) => {
+                sockets.add(response.socket);
+                response.resume();
+                response.on('end', () => resolve(response));
+              },
+            )
+            .on('error', reject);
+        });
+        expect([apiPath, answer.statusCode, answer.headers.connection]).toEqual([
+          apiPath,
+          200,
+          undefined,
+        ]);
+      }
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
+    const closing = await get(ana, LIST, { connection: 'close' });
+    expect(closing.status).toBe(200);
+    expect(closing.headers.connection).toBe('close');
   });
 
   test('a new message changes both tags, so the next request gets the new answers', async () => {
@@ -97,6 +122,7 @@ describe('list and history answers are revalidated', () => {
         text: 'Mudou alguma coisa',
       },
     );
+    const versions: unknown[] = [];
     for (const [apiPath, before] of [
       [LIST, list],
       [HISTORY, history],
@@ -105,7 +131,16 @@ describe('list and history answers are revalidated', () => {
       expect(after.status).toBe(200);
       expect(after.headers.etag).not.toBe(before.headers.etag);
       expect(after.body.toString('utf8')).toContain('Mudou alguma coisa');
+      versions.push(
+        JSON.parse(before.body.toString('utf8')).historyVersion,
+        JSON.parse(after.body.toString('utf8')).historyVersion,
+      );
     }
+    // The list vouches for the page read at the same version, and no longer for the older one.
+    const [listBefore, listAfter, pageBefore, pageAfter] = versions;
+    expect(listBefore).toBe(pageBefore);
+    expect(listAfter).toBe(pageAfter);
+    expect(listAfter).not.toBe(listBefore);
   });
 
   test("another member's tag never confirms a copy: each answer is tagged by its own content", async () => {

@@ -305,8 +305,9 @@ function report(results: {
     if (delivery.unchangedSync) {
       const cost = (label: string, sync: SyncCost) =>
         `  ${label}: recebidos ${bytes(sync.received)} (lista ${bytes(sync.listReceived)}, ` +
-        `histórico ${bytes(sync.historyReceived)}), enviados ${bytes(sync.sent)}; ` +
-        `${sync.revalidated ? 'as duas respostas confirmadas por 304' : 'respostas inteiras'}`;
+        `${sync.historyAsked ? `histórico ${bytes(sync.historyReceived)}` : 'histórico não pedido'}), ` +
+        `enviados ${bytes(sync.sent)}; ` +
+        `${sync.revalidated ? 'confirmado por 304' : 'respostas inteiras'}`;
       lines.push(
         cost(
           'renovação do minuto após o último recibo de leitura',

@@ -99,9 +99,11 @@ export interface SyncCost {
   listReceived: number;
   historySent: number;
   historyReceived: number;
+  /** The watched history was asked for (not when the list proved the held page current). */
+  historyAsked: boolean;
   sent: number;
   received: number;
-  /** Both answers were confirmed by a 304 (asked conditionally, no body came). */
+  /** Every answer was confirmed by a 304 (asked conditionally, no body came). */
   revalidated: boolean;
 }
 
@@ -240,19 +242,25 @@ function deliverySteps(
   };
 }
 
-function syncCost(list: LoggedRequest, history: LoggedRequest): SyncCost {
+function syncCost(list: LoggedRequest, history: LoggedRequest | undefined): SyncCost {
+  const historySent = history?.sentBytes ?? 0;
+  const historyReceived = history?.receivedBytes ?? 0;
   return {
     listSent: list.sentBytes,
     listReceived: list.receivedBytes,
-    historySent: history.sentBytes,
-    historyReceived: history.receivedBytes,
-    sent: list.sentBytes + history.sentBytes,
-    received: list.receivedBytes + history.receivedBytes,
-    revalidated: [list, history].every(
+    historySent,
+    historyReceived,
+    historyAsked: history !== undefined,
+    sent: list.sentBytes + historySent,
+    received: list.receivedBytes + historyReceived,
+    revalidated: [list, ...(history ? [history] : [])].every(
       (request) => request.conditional && request.receivedBodyBytes === 0,
     ),
   };
 }
+
+/** How long after a renewal's list answer its history request may still start. */
+const HISTORY_AFTER_LIST_MS = 3000;
 
 /**
  * Waits for two syncs of the minute's renewal on B (the link renews its token every 60 s and
@@ -280,14 +288,18 @@ async function unchangedSync(
         list,
         history: received.find(
           (request) =>
-            isHistory(request) && request.start >= list.end && request.start < list.end + 3000,
+            isHistory(request) &&
+            request.start >= list.end &&
+            request.start < list.end + HISTORY_AFTER_LIST_MS,
         ),
       }))
+      // A sync without a history request counts once no history request can still come.
       .filter(
-        (sync): sync is { list: LoggedRequest; history: LoggedRequest } =>
-          !!sync.history &&
-          Number.isFinite(sync.list.receivedBytes) &&
-          Number.isFinite(sync.history.receivedBytes),
+        (sync) =>
+          (sync.history
+            ? Number.isFinite(sync.history.receivedBytes)
+            : Date.now() > sync.list.end + HISTORY_AFTER_LIST_MS) &&
+          Number.isFinite(sync.list.receivedBytes),
       );
     if (renewals.length >= 2) {
       return {

@@ -1002,6 +1002,137 @@ describe('sync', () => {
     });
   });
 
+  describe('a watched page the list proves current', () => {
+    /** The server's history version, carried by every list answer and page it gives. */
+    let version: string | undefined;
+    let pageMessages: ReturnType<typeof message>[];
+
+    beforeEach(() => {
+      version = 'run.1';
+      pageMessages = latest;
+      native.onApi('chat/conversations', () => ({
+        ...conversationsSnapshot(conversations),
+        ...(version === undefined ? {} : { historyVersion: version }),
+      }));
+      serveConversation(BIA, (call) => {
+        const older = call.path.includes('?before=');
+        return historyPage(older ? [message('m-0', 5)] : pageMessages, {
+          hasMore: !older,
+          nextCursor: older ? null : 'c1',
+          visibilityKey: `${BIA}@0`,
+          ...(version === undefined ? {} : { historyVersion: version }),
+        });
+      });
+    });
+
+    /** Page requests of BIA (its posts go to the same path, with a body). */
+    const pageRequests = () =>
+      native
+        .calls('requestApi')
+        .filter(([path, body]) => path === `/api/${conversationRoute(BIA, '/messages')}` && !body);
+
+    async function watching() {
+      const store = newStore();
+      store.watch(BIA);
+      await store.sync();
+      await settle();
+      native.clearJournal();
+      return store;
+    }
+
+    test('is not asked for while the list carries the version it was read at, and is once it changes', async () => {
+      const store = await watching();
+      let told = 0;
+      store.subscribe(() => (told += 1));
+      await store.sync();
+      expect(pageRequests()).toEqual([]);
+      expect(told).toBe(0);
+      // A write the list does not show (an old message edited): only the version tells.
+      version = 'run.2';
+      pageMessages = [message('m-3', 30, { text: 'editada' }), latest[1]];
+      await store.sync();
+      expect(pageRequests()).toHaveLength(1);
+      expect(store.getSnapshot().histories.get(BIA)?.messages[0].text).toBe('editada');
+      native.clearJournal();
+      await store.sync();
+      expect(pageRequests()).toEqual([]);
+    });
+
+    test('a new version alone reloads the page but tells the screens nothing, and keeps no version in the state', async () => {
+      const store = await watching();
+      const before = store.getSnapshot();
+      version = 'run.2';
+      await store.sync();
+      expect(pageRequests()).toHaveLength(1);
+      expect(store.getSnapshot()).toBe(before);
+      expect(before.snapshot).not.toHaveProperty('historyVersion');
+      expect(before.histories.get(BIA)).not.toHaveProperty('historyVersion');
+    });
+
+    // Page requests counted from the change on, the refusal's own included.
+    test.each<[string, number, (store: ChatStore) => Promise<void>]>([
+      [
+        'the server gives no version',
+        1,
+        async () => {
+          version = undefined;
+        },
+      ],
+      [
+        "the store added its own message to the page (the post's own sync reloads it)",
+        1,
+        async (store) => {
+          await store.send(BIA, 'minha');
+          await settle();
+        },
+      ],
+      [
+        'the page was emptied by a refusal',
+        2,
+        async (store) => {
+          serveConversation(BIA, failWith(404, 'Conversa não encontrada.'));
+          await store.history(BIA).catch(() => undefined);
+          serveConversation(BIA, () => historyPage(latest, { historyVersion: 'run.1' }));
+        },
+      ],
+      [
+        'the conversation left the list and came back',
+        1,
+        async (store) => {
+          const kept = conversations;
+          conversations = [conversation('group:g1')];
+          await store.sync();
+          conversations = kept;
+        },
+      ],
+    ])('is asked for again when %s', async (_case, count, meanwhile) => {
+      const store = await watching();
+      await meanwhile(store);
+      await store.sync();
+      expect(pageRequests()).toHaveLength(count);
+    });
+
+    test('an older page merged below keeps the proof of the newest part, never its own version', async () => {
+      const store = await watching();
+      await store.history(BIA, 'c1');
+      expect(
+        store
+          .getSnapshot()
+          .histories.get(BIA)
+          ?.messages.map((m) => m.id),
+      ).toEqual(['m-0', 'm-3', 'm-4']);
+      native.clearJournal();
+      await store.sync();
+      expect(pageRequests()).toEqual([]);
+      // The older page read later vouches for nothing above it.
+      version = 'run.2';
+      await store.history(BIA, 'c1');
+      native.clearJournal();
+      await store.sync();
+      expect(pageRequests()).toHaveLength(1);
+    });
+  });
+
   describe('a list answered with what changed since the one held', () => {
     const TAG_1 = 'a'.repeat(22);
     const TAG_2 = 'b'.repeat(22);

@@ -149,6 +149,11 @@ export class ChatStore {
   private listAwaited: ConversationKey | null = null;
   private sending: Promise<void> | null = null;
   private readonly pageRequests = new Map<string, Promise<HistoryPage>>();
+  /**
+   * Stored pages whose newest part is a latest page as the server answered it, with the
+   * account's history version it was read at (see `pageCurrent`).
+   */
+  private readonly readAt = new Map<ConversationKey, { version: string; page: HistoryPage }>();
   private writes: Promise<unknown> = Promise.resolve();
   /**
    * The read-back of the stored outbox, shared by `start` and `send`: a send waits for it so its
@@ -421,9 +426,15 @@ export class ChatStore {
     }
     this.listAwaited = null;
     if (!this.live) return;
+    // Kept beside the list, not in it: a new version alone must not redraw the screens.
+    const { historyVersion, ...listed } = received;
+    received = listed;
+    // A watched page the list proves current is not asked for at all.
     const shown = shownKeys(received);
+    const stale = (key: ConversationKey) =>
+      shown.has(key) && !this.pageCurrent(key, historyVersion);
     const watched = Array.from(this.views);
-    const first = watched.find((key) => shown.has(key));
+    const first = watched.find(stale);
     // Without the early request, the first watched history's leaves before the long list is
     // compared with the one before; the loop below waits for that same request, in its turn.
     if (first !== undefined && first !== early?.key) this.history(first).catch(() => undefined);
@@ -451,9 +462,9 @@ export class ChatStore {
     try {
       for (const key of watched) {
         if (!this.live) return;
-        if (shown.has(key)) {
+        if (stale(key)) {
           await (key === early?.key ? early.page : this.history(key).catch(() => undefined));
-        } else {
+        } else if (!shown.has(key)) {
           this.storePage(key, EMPTY_HISTORY_PAGE);
         }
       }
@@ -572,12 +583,16 @@ export class ChatStore {
 
   private async loadPage(key: ConversationKey, cursor: string | null): Promise<HistoryPage> {
     let received: HistoryPage;
+    let version: unknown;
     try {
       const path = `${conversationPath(key)}/messages${cursor ? `?before=${encodeURIComponent(cursor)}` : ''}`;
       const result: unknown = await this.request(path);
       if (!isRecord(result) || !Array.isArray(result.messages)) throw new ApiError(0, BAD_REPLY);
+      // Kept beside the page, not in it: a new version alone must not redraw the screen.
+      const { historyVersion, ...page } = result;
+      version = historyVersion;
       received = {
-        ...(result as unknown as HistoryPage),
+        ...(page as unknown as HistoryPage),
         messages: result.messages.filter(isMessage),
       };
     } catch (failure) {
@@ -623,8 +638,46 @@ export class ChatStore {
     // Unchanged messages keep their records, so only new or changed bubbles redraw.
     page = sharePage(existing, page);
     if (page !== existing) this.storePage(key, page, !cursor);
+    this.noteLoaded(key, existing, page, cursor ? null : version);
     await this.retireDelivered(key, received);
     return page;
+  }
+
+  /**
+   * A latest page stored is current as of the version it was read at; an older page merged
+   * below a proven one leaves its newest part, and so its proof, as it was.
+   */
+  private noteLoaded(
+    key: ConversationKey,
+    existing: HistoryPage | undefined,
+    page: HistoryPage,
+    latestReadAt: unknown,
+  ): void {
+    const read = this.readAt.get(key);
+    if (latestReadAt !== null) this.noteReadAt(key, page, latestReadAt);
+    else if (read && read.page === existing) this.readAt.set(key, { ...read, page });
+  }
+
+  /**
+   * Whether the stored page of `key` is still exactly what its latest page would answer: its
+   * latest part was read at the history version `version`, which a later list answer carries
+   * only while no write any history of this account shows was made since. Anything else the
+   * store did to the page (an own message added, an empty page) leaves it unproven.
+   */
+  private pageCurrent(key: ConversationKey, version: unknown): boolean {
+    const read = this.readAt.get(key);
+    if (!read) return false;
+    if (this.state.histories.get(key) !== read.page) {
+      this.readAt.delete(key);
+      return false;
+    }
+    return typeof version === 'string' && read.version === version;
+  }
+
+  /** Notes the version the newest part of a stored page was read at; without one it is unproven. */
+  private noteReadAt(key: ConversationKey, page: HistoryPage, version: unknown): void {
+    if (typeof version === 'string' && version !== '') this.readAt.set(key, { version, page });
+    else this.readAt.delete(key);
   }
 
   /** Outbox entries whose id the server's page holds were delivered. */

@@ -79,6 +79,11 @@ export interface ConversationsSnapshot {
   blocked: Person[];
   /** The account's own contact code. */
   code: string;
+  /**
+   * The account's history version when the list was read: a latest page read at the same
+   * version is still exactly what the server would answer.
+   */
+  historyVersion?: string;
 }
 
 export interface MessageReply {
@@ -110,6 +115,8 @@ export interface HistoryPage {
   visibilityKey?: string;
   /** Messages older than this (ms) are no longer shown. */
   cutoffAt?: number;
+  /** The account's history version when the page was read (see the snapshot's). */
+  historyVersion?: string;
 }
 
 export type OutboxState = 'preparing' | 'queued' | 'sending' | 'failed';

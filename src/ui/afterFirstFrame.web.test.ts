@@ -1,30 +1,7 @@
+import { fakeFrames } from '../../test/doubles/fakeFrames';
 import { afterFirstFrame } from './afterFirstFrame.web';
 
-// The browser's frames, run one at a time by the test.
-let waiting = new Map<number, (time: number) => void>();
-let lastId = 0;
-
-beforeEach(() => {
-  waiting = new Map();
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-    lastId += 1;
-    waiting.set(lastId, callback);
-    return lastId;
-  });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
-    waiting.delete(id ?? 0);
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-function frame() {
-  const due = [...waiting.values()];
-  waiting.clear();
-  due.forEach((callback) => callback(0));
-}
+const { frame } = fakeFrames();
 
 describe('afterFirstFrame in the browser', () => {
   test('the work runs once the frame it was asked in is out, and only once', () => {

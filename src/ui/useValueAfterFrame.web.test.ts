@@ -1,32 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { fakeFrames } from '../../test/doubles/fakeFrames';
 import { useValueAfterFrame } from './useValueAfterFrame';
 
 // The browser's frame timing, with the browser's frames run one at a time by the test.
 jest.mock('./afterFirstFrame', () => jest.requireActual('./afterFirstFrame.web'));
 
-let waiting = new Map<number, (time: number) => void>();
-let lastId = 0;
-
-beforeEach(() => {
-  waiting = new Map();
-  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-    lastId += 1;
-    waiting.set(lastId, callback);
-    return lastId;
-  });
-  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
-    waiting.delete(id ?? 0);
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const frames = fakeFrames();
 
 async function frame() {
-  const due = [...waiting.values()];
-  waiting.clear();
-  await act(async () => due.forEach((callback) => callback(0)));
+  await act(async () => frames.frame());
 }
 
 function mount(first: string | null) {
@@ -53,7 +35,7 @@ describe('useValueAfterFrame in the browser', () => {
     expect(hook.result.current).toBe('antiga');
     await frame();
     expect(hook.result.current).toBe('nova');
-    expect(waiting.size).toBe(0);
+    expect(frames.waiting()).toBe(0);
   });
 
   test('values that follow each other before a frame end on the last one, without the ones between', async () => {
