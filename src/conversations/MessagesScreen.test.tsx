@@ -197,9 +197,9 @@ describe('MessagesScreen: sending', () => {
     });
     typeAndSend('devagar');
     await chat.settle();
-    // The post is out: nothing is drawn yet, the text stays where it was, also when the screen
-    // is redrawn for something else meanwhile (here a new text, which the send then leaves).
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
+    // The post is out: the field is emptied, the message is not drawn yet, also when the screen
+    // is redrawn for something else meanwhile (here a new text).
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
     expect(screen.queryByText('devagar')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
     await chat.settle();

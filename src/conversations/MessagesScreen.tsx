@@ -156,7 +156,6 @@ export function MessagesScreen({ navigation, route }: Props) {
 
   const { sending, sendMessage } = useSendAction({
     send: (message, replyTo, attachmentIds) => store.send(key, message, replyTo, attachmentIds),
-    whenTold: () => store.whenTold(),
     text,
     replyTo: replyTarget?.id,
     setText,

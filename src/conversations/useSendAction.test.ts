@@ -2,11 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { deferred } from '../../test/doubles/chatFixtures';
 import { SHOW_SENDING_MS, useSendAction } from './useSendAction';
 
-/**
- * The hook over a store send the test settles, counting the hook's renders. The screens are told
- * of a stored message at once unless `told` is given.
- */
-function mount(told?: Promise<void>) {
+/** The hook over a store send the test settles, counting the hook's renders. */
+function mount() {
   const sends: { text: string; done: ReturnType<typeof deferred<void>> }[] = [];
   const setText = jest.fn();
   let renders = 0;
@@ -18,7 +15,6 @@ function mount(told?: Promise<void>) {
         sends.push({ text, done });
         return done.promise;
       },
-      whenTold: () => told ?? Promise.resolve(),
       text: 'oi',
       replyTo: undefined,
       setText,
@@ -64,25 +60,6 @@ describe('useSendAction', () => {
     sends[0].done.resolve();
     await act(() => sent);
     expect(result.current.sending).toBe(false);
-  });
-
-  test('the field is emptied once the screens are told of the message; presses until then do nothing', async () => {
-    const told = deferred<void>();
-    const { result, sends, setText } = mount(told.promise);
-    let sent!: Promise<void>;
-    act(() => {
-      sent = result.current.sendMessage([]);
-    });
-    sends[0].done.resolve();
-    await act(() => jest.advanceTimersByTimeAsync(SHOW_SENDING_MS));
-    // Stored, not shown yet: no flag for a send that already ended, the text still in the field.
-    expect(result.current.sending).toBe(false);
-    expect(setText).not.toHaveBeenCalled();
-    await act(() => result.current.sendMessage([]));
-    expect(sends).toHaveLength(1);
-    told.resolve();
-    await act(() => sent);
-    expect(setText).toHaveBeenCalledTimes(1);
   });
 
   test('a refused send clears the flag and reaches the caller', async () => {

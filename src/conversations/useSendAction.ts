@@ -1,5 +1,4 @@
 import {
-  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -12,8 +11,6 @@ import { apiError } from '../session/ApiError';
 export type SendActionOptions = {
   /** Puts the text, the reply target's id and the attachment ids into the outbox. */
   send: (text: string, replyTo: string | undefined, attachmentIds: string[]) => Promise<void>;
-  /** Completes once the screens are told of the stored message (the store's `whenTold`). */
-  whenTold: () => Promise<void>;
   text: string;
   replyTo: string | undefined;
   setText: Dispatch<SetStateAction<string>>;
@@ -32,10 +29,7 @@ export const SHOW_SENDING_MS = 150;
 
 /**
  * One send at a time. Presses while a send runs do nothing, and text typed meanwhile stays: the
- * field is emptied only if it still holds exactly what was sent. It is emptied when the message
- * shows in the list: the store tells the screens of a new entry with its post's answer, so the
- * screen redraws once, after the answer, and nothing of the redraw holds the answer up (the
- * outbox's pause counts from it). Until then a press does nothing, so the text is not sent twice.
+ * field is emptied only if it still holds exactly what was sent.
  */
 export function useSendAction(options: SendActionOptions) {
   const [sending, setSending] = useState(false);
@@ -63,15 +57,10 @@ export function useSendAction(options: SendActionOptions) {
     setError('');
     try {
       await send(text, replyTo, attachmentIds);
-      clearTimeout(show);
-      await latest.current.whenTold();
       if (alive.current) {
         const now = latest.current;
-        // Drawn with the message's bubble, in the background.
-        startTransition(() => {
-          now.setText((current) => (current === text ? '' : current));
-          now.clearReply();
-        });
+        now.setText((current) => (current === text ? '' : current));
+        now.clearReply();
         now.onSent();
       }
     } catch (failure) {
