@@ -171,6 +171,8 @@ describe('requestApi', () => {
     const [, get, post] = server.seen;
     expect(get).toMatchObject({ method: 'GET', body: undefined });
     expect(get.headers.Authorization).toBe('Bearer zbt-a');
+    // The server answers in one language: the browser's list of them would only add bytes.
+    expect(get.headers['Accept-Language']).toBe('*');
     expect(post).toMatchObject({ method: 'POST', body: { ids: ['m1'] } });
     expect(post.headers['Content-Type']).toBe('application/json');
   });

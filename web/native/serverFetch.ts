@@ -60,7 +60,9 @@ async function exchange(
   call: ServerCall,
 ): Promise<Response> {
   // No Accept: every answer is JSON, and the browser's own */* is shorter on every request.
-  const headers: Record<string, string> = {};
+  // Every answer is in Portuguese whatever the browser prefers, so "*" stands in for its list
+  // of languages (often some 40 bytes) on every request.
+  const headers: Record<string, string> = { 'Accept-Language': '*' };
   if (call.bearer !== undefined) headers.Authorization = `Bearer ${call.bearer}`;
   let body: BodyInit | undefined;
   if (call.raw) {
