@@ -1,6 +1,7 @@
 import { ApiError } from '../session/ApiError';
 import { applyListChanges } from './applyListChanges';
 import type { ConversationsSnapshot } from './chatRecords';
+import { shareSnapshot } from './sharedRecords';
 
 const LIST_TAG = /^[A-Za-z0-9_-]{22}$/;
 const BAD_REPLY = 'Resposta do servidor inválida. Tente novamente.';
@@ -19,6 +20,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class ReceivedList {
   private held: { tag: string; snapshot: ConversationsSnapshot } | null = null;
+  /** The last list read, tagged or not: a whole list again keeps its unchanged records. */
+  private last: ConversationsSnapshot | null = null;
 
   /** The list request's path. */
   path(): string {
@@ -41,13 +44,20 @@ export class ReceivedList {
       this.held = null;
       if (!held || answer.since !== held.tag || typeof listTag !== 'string') return null;
       const snapshot = applyListChanges(held.snapshot, answer);
+      if (snapshot) this.last = snapshot;
       if (snapshot && LIST_TAG.test(listTag)) this.held = { tag: listTag, snapshot };
       return snapshot;
     }
     if (!Array.isArray(answer.conversations)) throw new ApiError(0, BAD_REPLY);
     const { listTag: _tag, ...fields } = answer;
     const conversations = answer.conversations.filter(isRecord);
-    const snapshot = { ...fields, conversations } as unknown as ConversationsSnapshot;
+    // The screens' snapshot keeps the records of rows that did not change; so does this list,
+    // so that the next changes hand the store those same records, compared by identity alone.
+    const snapshot = shareSnapshot(this.last, {
+      ...fields,
+      conversations,
+    } as unknown as ConversationsSnapshot);
+    this.last = snapshot;
     const whole = conversations.length === answer.conversations.length;
     this.held =
       whole && typeof listTag === 'string' && LIST_TAG.test(listTag)
