@@ -298,6 +298,9 @@ function report(results: {
       `  posts de A que esperaram a pausa da fila: ${steps.queuedGap.count} de ${delivery.messages}; ` +
         `do fim do post anterior ao início: mediana ${ms(steps.queuedGap.median)}, máx ${ms(steps.queuedGap.max)} ` +
         `(pausa ${SEND_PAUSE_MS} ms)`,
+      `  dos que não esperaram (${steps.pressToAnswer.count}), do toque ao fim do post: ` +
+        `mediana ${ms(steps.pressToAnswer.median)}, p95 ${ms(steps.pressToAnswer.p95)}, ` +
+        `máx ${ms(steps.pressToAnswer.max)} (o ritmo deixa ${delivery.paceMs - SEND_PAUSE_MS} ms)`,
       `  pedidos de B por mensagem: lista ${per.list.toFixed(2)}, histórico ${per.history.toFixed(2)}, ` +
         `outros ${per.other.toFixed(2)}`,
     );

@@ -86,6 +86,11 @@ export interface DeliverySteps {
    * previous ended plus the outbox's pause (it waited in the outbox): median and largest (ms).
    */
   queuedGap: { median: number; max: number; count: number };
+  /**
+   * A's press to the end of its post, for the posts that did not wait: above the pace less the
+   * pause (50 ms), the next press finds the pause still running and waits: median, p95, largest.
+   */
+  pressToAnswer: { median: number; p95: number; max: number; count: number };
 }
 
 export interface SyncCost {
@@ -138,7 +143,7 @@ function deliverySteps(
   const steps: Record<
     Exclude<
       keyof DeliverySteps,
-      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap'
+      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'
     >,
     number[]
   > = {
@@ -165,10 +170,12 @@ function deliverySteps(
     ),
   );
   const gaps: number[] = [];
+  const answered: number[] = [];
   posts.forEach((post, i) => {
     const previous = posts[i - 1];
     if (post && previous && pressWall[i] < previous.end + SEND_PAUSE_MS)
       gaps.push(post.start - previous.end);
+    else if (post) answered.push(post.end - pressWall[i]);
   });
   texts.forEach((text, i) => {
     const post = sent.find(
@@ -225,6 +232,12 @@ function deliverySteps(
       median: median(gaps),
       max: gaps.length ? Math.max(...gaps) : Number.NaN,
       count: gaps.length,
+    },
+    pressToAnswer: {
+      median: median(answered),
+      p95: answered.length ? percentile(answered, 95) : Number.NaN,
+      max: answered.length ? Math.max(...answered) : Number.NaN,
+      count: answered.length,
     },
   };
 }

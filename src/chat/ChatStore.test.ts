@@ -474,18 +474,51 @@ describe('flush', () => {
     expect(requests('chat/conversations')).toHaveLength(1);
   });
 
-  test('a post due at once leaves before work queued by the listeners runs', async () => {
+  test.each([
+    ['leaves at once: told with its answer', 650, [{ posts: 2, states: [] }]],
+    ['waits 100 ms for the pause: told with its answer', 550, [{ posts: 2, states: [] }]],
+    [
+      'waits 650 ms for the pause: shown queued meanwhile',
+      0,
+      [
+        { posts: 1, states: ['queued'] },
+        { posts: 2, states: [] },
+      ],
+    ],
+  ])('an entry whose post %s', async (_case, after, expected) => {
     const store = newStore();
     await store.start();
-    const seen: number[] = [];
-    store.subscribe(() => {
-      // A screen redraws on a microtask after being told; by then the post should be under way.
-      if (store.getSnapshot().pending.some((entry) => entry.state === 'queued'))
-        queueMicrotask(() => seen.push(posts.length));
-    });
-    await store.send(BIA, 'oi');
+    await store.send(BIA, 'um');
     await settle();
-    expect(seen[0]).toBe(1);
+    await clock.sleep(after);
+    const told: { posts: number; states: string[] }[] = [];
+    store.subscribe(() =>
+      told.push({
+        posts: posts.length,
+        states: store.getSnapshot().pending.map((entry) => entry.state),
+      }),
+    );
+    // A screen told before the post leaves would redraw in the moments it is out.
+    await store.send(BIA, 'dois');
+    await settle();
+    expect(told).toEqual(expected);
+    expect(posts[1].at - posts[0].at).toBe(650);
+  });
+
+  test('the screens draw what they were told: an entry whose post is out shows after 150 ms', async () => {
+    postAnswers = [hang];
+    jest.useFakeTimers();
+    try {
+      const store = newStore();
+      await store.send(BIA, 'lenta');
+      await jest.advanceTimersByTimeAsync(149);
+      expect(store.getSnapshot().pending.map((entry) => entry.state)).toEqual(['sending']);
+      expect(store.getShown().pending).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(store.getShown()).toBe(store.getSnapshot());
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('"sending" reaches the listeners only when the answer takes over 150 ms', async () => {

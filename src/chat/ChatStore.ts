@@ -53,7 +53,10 @@ type CallListener = (payload: unknown) => void;
 export const SEND_PAUSE_MS = 650;
 /** Longest wait of a sync's new list for the watched histories before the screens are told. */
 const HELD_LIST_MS = 250;
-/** Longest wait of an entry's "sending" for the post's answer before the screens are told. */
+/**
+ * Longest wait of a new entry's "preparing", "queued" and "sending" for the post's answer before
+ * the screens are told.
+ */
 const HELD_SENDING_MS = 150;
 const READ_RECEIPT_LIMIT = 100;
 
@@ -126,8 +129,10 @@ export class ChatStore {
     histories: new Map(),
     pending: [],
   };
+  /** The state as last told to the listeners: what the screens draw (see `getShown`). */
+  private shown: ChatState = this.state;
   private readonly listeners = new Listeners();
-  /** A change not yet told to the listeners (a sync's list waiting for its histories). */
+  /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly callListeners = new Listeners<[payload: unknown]>();
@@ -186,6 +191,13 @@ export class ChatStore {
   getSnapshot = (): ChatState => this.state;
 
   /**
+   * The state as last told to the listeners, for the screens' `useSyncExternalStore`: it changes
+   * only when they are told, so a screen redrawn for something else while a change is held (a
+   * new entry whose post is out) does not draw that change ahead of its time.
+   */
+  getShown = (): ChatState => this.shown;
+
+  /**
    * Called after every sync whose list request succeeded, changed or not: a sync that finds the
    * list unchanged publishes no new state, so a screen that reloads something of its own on
    * every sync (a conversation's detail) follows syncs here.
@@ -212,14 +224,16 @@ export class ChatStore {
     if (this.heldTimer !== null) clearTimeout(this.heldTimer);
     this.heldTimer = null;
     this.held = false;
+    this.shown = this.state;
     this.listeners.notify();
   }
 
   /**
    * A change told to the listeners with the next one, or after `ms` at the latest: a sync's new
    * list waits for the watched histories it reloads (their requests leave first and the screens
-   * redraw once, with the message in place); an entry's "sending" waits for the post's answer,
-   * which normally follows at once, so the screens do not redraw twice while the post is out.
+   * redraw once, with the message in place); a new entry waits for its post's answer, which
+   * normally follows at once, so the screens do not redraw before the post leaves nor while it
+   * is out.
    */
   private updateHeld(patch: Partial<ChatState>, ms: number): void {
     if (!this.live) return;
@@ -726,7 +740,8 @@ export class ChatStore {
       at: this.timing.now(),
       state: 'preparing',
     };
-    this.update({ pending: [...this.state.pending, entry] });
+    // Not shown while preparing; told with the post's answer, or when it must wait long for the pause.
+    this.updateHeld({ pending: [...this.state.pending, entry] }, HELD_SENDING_MS);
 
     let written: boolean;
     try {
@@ -740,8 +755,10 @@ export class ChatStore {
     // Stopped before its write came up: the entry never reached storage.
     if (!written) throw new ApiError(0, NOT_STORED);
     if (!this.live) return;
-    this.patchEntry(clientId, (current) =>
-      current.state === 'preparing' ? { ...current, state: 'queued' } : current,
+    this.patchEntry(
+      clientId,
+      (current) => (current.state === 'preparing' ? { ...current, state: 'queued' } : current),
+      HELD_SENDING_MS,
     );
     void this.flush();
   }
@@ -792,6 +809,9 @@ export class ChatStore {
           this.lastAttemptAt + SEND_PAUSE_MS - this.timing.now(),
         );
         if (!rested && pause > 0) {
+          // A new entry waiting for the pause longer than it may go unseen is shown queued
+          // meanwhile; a shorter wait is not worth a redraw so close to the post.
+          if (pause > HELD_SENDING_MS) this.publishHeld();
           await this.timing.sleep(pause);
           rested = true;
           continue;

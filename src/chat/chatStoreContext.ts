@@ -24,11 +24,12 @@ export function useChatStore(): ChatStore {
 
 /**
  * One part of the chat state; `pick` returns a field (or anything kept by identity). Like the
- * chat context, a new value is drawn in the background, together with the context's.
+ * chat context, a new value is drawn in the background, together with the context's. Both read
+ * the state the store has told (`getShown`), never a change it still holds.
  */
 export function useChatState<T>(pick: (state: ChatState) => T): T {
   const store = useChatStore();
-  return useDeferredValue(useSyncExternalStore(store.subscribe, () => pick(store.getSnapshot())));
+  return useDeferredValue(useSyncExternalStore(store.subscribe, () => pick(store.getShown())));
 }
 
 /**
@@ -37,6 +38,6 @@ export function useChatState<T>(pick: (state: ChatState) => T): T {
  */
 export function useChat(): ChatContextValue {
   const store = useChatStore();
-  const chat = useDeferredValue(useSyncExternalStore(store.subscribe, store.getSnapshot));
+  const chat = useDeferredValue(useSyncExternalStore(store.subscribe, store.getShown));
   return useMemo(() => ({ store, chat }), [store, chat]);
 }

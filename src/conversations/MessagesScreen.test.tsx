@@ -180,6 +180,43 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getByLabelText('Mensagem').props.value).toBe('');
   });
 
+  test('a message shows with its answer, or "Enviando…" after 150 ms, never drawn ahead by another redraw', async () => {
+    const chat = await openMessages(GROUP);
+    const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
+    const stored: ChatMessage[] = [];
+    let answer: () => void = () => undefined;
+    chat.native.onApi(route, ({ body }) => {
+      if (body === undefined) return historyPage(stored);
+      const { id, at } = chat.store.getSnapshot().pending[0];
+      return new Promise((resolve) => {
+        answer = () => {
+          stored.push(message(id, at, { sender: OWN_ID, text: 'devagar' }));
+          resolve({ message: stored[0] });
+        };
+      });
+    });
+    typeAndSend('devagar');
+    await chat.settle();
+    // The post is out: the field is emptied, the message is not drawn yet, also when the screen
+    // is redrawn for something else meanwhile (here a new text).
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.queryByText('devagar')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
+    await chat.settle();
+    expect(screen.queryByText('devagar')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(150));
+    await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('e mais');
+    expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
+
+    answer();
+    await chat.settle();
+    expect(screen.getAllByText('devagar')).toHaveLength(1);
+    expect(screen.queryByText(/Enviando…/)).toBeNull();
+    expect(screen.getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
+  });
+
   test('text typed while the send runs stays in the field', async () => {
     const chat = await openMessages(GROUP);
     const write = chat.native.hold('setRecord');

@@ -21,6 +21,13 @@ export type SendActionOptions = {
 };
 
 /**
+ * A send still running after this long shows itself (the composer and the call button disabled).
+ * A send normally ends within a few milliseconds, once the message is stored in the outbox: the
+ * screen is then not redrawn twice for a flag nobody could see, in the moments its post leaves.
+ */
+export const SHOW_SENDING_MS = 150;
+
+/**
  * One send at a time. Presses while a send runs do nothing, and text typed meanwhile stays: the
  * field is emptied only if it still holds exactly what was sent.
  */
@@ -41,7 +48,11 @@ export function useSendAction(options: SendActionOptions) {
   const sendMessage = useCallback(async (attachmentIds: string[]) => {
     if (running.current) return;
     running.current = true;
-    setSending(true);
+    let shown = false;
+    const show = setTimeout(() => {
+      shown = alive.current;
+      if (shown) setSending(true);
+    }, SHOW_SENDING_MS);
     const { send, text, replyTo, setError } = latest.current;
     setError('');
     try {
@@ -57,8 +68,11 @@ export function useSendAction(options: SendActionOptions) {
       if (alive.current) latest.current.setError(error.message);
       throw error;
     } finally {
+      clearTimeout(show);
       running.current = false;
-      if (alive.current) setSending(false);
+      // Only a flag that was shown is cleared: an update here, even one that changes nothing,
+      // would redraw the screen at once, while the post is out.
+      if (shown && alive.current) setSending(false);
     }
   }, []);
 

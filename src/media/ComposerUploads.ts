@@ -89,7 +89,8 @@ export class ComposerUploads {
     const ids = this.state.pending.map((attachment) => attachment.id);
     try {
       await sendAction(ids);
-      if (this.shown) {
+      // A message without attachments leaves the composer as it was, without a redraw.
+      if (this.shown && ids.length > 0) {
         this.update({
           pending: this.state.pending.filter((attachment) => !ids.includes(attachment.id)),
         });

@@ -35,11 +35,17 @@ export function IconButton({
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: filled ? tokens.button : pressed ? tokens.hover : 'transparent' },
-        disabled ? styles.disabled : null,
-      ]}
+      // A filled button looks the same pressed or not: a fixed style spares it a redraw on every
+      // hover, press and release (the composer's send button is pressed for every message).
+      style={
+        filled
+          ? [styles.button, { backgroundColor: tokens.button }, disabled ? styles.disabled : null]
+          : ({ pressed }) => [
+              styles.button,
+              { backgroundColor: pressed ? tokens.hover : 'transparent' },
+              disabled ? styles.disabled : null,
+            ]
+      }
     >
       <Icon name={name} color={filled ? tokens.buttonInk : tokens.ink} size={23} />
     </Pressable>
