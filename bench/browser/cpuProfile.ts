@@ -91,7 +91,7 @@ export function summariseProfile(
 
 /** One stretch of main-thread work without a pause, placed on the page's wall clock. */
 export interface ProfileTask {
-  /** Wall-clock ms (`timeOrigin + now()` of the page) of its first sample. */
+  /** Wall-clock ms (the probe's wall clock in the page) of its first sample. */
   start: number;
   ms: number;
   /** The first frame below the root: what ran the task (a timer, a microtask, an event). */
@@ -188,7 +188,7 @@ export interface RunningProfile {
 
 /** Runs in the page right after sampling starts: its first sample ties the two clocks. */
 const CLOCK_MARK = `(function __benchClockMark() {
-  const wall = performance.timeOrigin + performance.now();
+  const wall = window.__benchWall();
   const end = performance.now() + 5;
   while (performance.now() < end) {}
   return wall;
