@@ -81,6 +81,8 @@ export interface DeliverySteps {
   restartedByOwnRead: number;
   /** Per delivery whose post was found: start of the post to the paint on B (ms). */
   fromPost: number[];
+  /** Each delivery's steps whose requests were all found, by message number (from 1). */
+  perMessage: ({ message: number } & Record<StepName, number>)[];
   /**
    * End of A's previous post to the start of the next, where the next was pressed before the
    * previous ended plus the outbox's pause (it waited in the outbox): median and largest (ms).
@@ -130,6 +132,16 @@ const isHistory = (request: LoggedRequest) =>
 const isRead = (request: LoggedRequest) =>
   request.method === 'POST' && request.path.endsWith('/read');
 
+type StepName =
+  | 'pressToPost'
+  | 'post'
+  | 'postToEvent'
+  | 'eventToList'
+  | 'list'
+  | 'listToHistory'
+  | 'history'
+  | 'historyToPaint';
+
 /** Splits each delivery into its steps; messages whose requests are not all found are left out. */
 function deliverySteps(
   texts: string[],
@@ -140,13 +152,8 @@ function deliverySteps(
   events: SocketEvent[],
   debounceMs: number,
 ): DeliverySteps {
-  const steps: Record<
-    Exclude<
-      keyof DeliverySteps,
-      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'
-    >,
-    number[]
-  > = {
+  const perMessage: DeliverySteps['perMessage'] = [];
+  const steps: Record<StepName, number[]> = {
     pressToPost: [],
     post: [],
     postToEvent: [],
@@ -213,6 +220,18 @@ function deliverySteps(
     steps.listToHistory.push(history.start - reload.end);
     steps.history.push(history.end - history.start);
     steps.historyToPaint.push(paintWall[i] - history.end);
+    const announced = event && event.wall <= reload.start ? event : null;
+    perMessage.push({
+      message: i + 1,
+      pressToPost: post.start - pressWall[i],
+      post: post.end - post.start,
+      postToEvent: announced ? announced.wall - post.start : Number.NaN,
+      eventToList: announced ? reload.start - announced.wall : Number.NaN,
+      list: reload.end - reload.start,
+      listToHistory: history.start - reload.end,
+      history: history.end - history.start,
+      historyToPaint: paintWall[i] - history.end,
+    });
   });
   return {
     pressToPost: median(steps.pressToPost),
@@ -228,6 +247,7 @@ function deliverySteps(
     restarted,
     restartedByOwnRead,
     fromPost,
+    perMessage,
     queuedGap: {
       median: median(gaps),
       max: gaps.length ? Math.max(...gaps) : Number.NaN,
@@ -489,17 +509,19 @@ export async function deliveryBench(
         .map((value, index) => ({ value, index }))
         .sort((x, y) => x.value - y.value);
       const i = order[Math.floor(order.length / 2)].index;
-      const post = sent.find(
-        (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(texts[i])),
-      );
-      const event =
+      const postOf = (index: number) =>
+        sent.find(
+          (request) =>
+            request.method === 'POST' && request.body?.includes(JSON.stringify(texts[index])),
+        );
+      const eventAfter = (post: LoggedRequest | undefined) =>
         post &&
         events.find(
           (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
         );
+      const post = postOf(i);
       const press = pressWall[i];
       const aEnd = (post?.end ?? press) + 720;
-      const bStart = event ? event.wall - 5 : paintWall[i] - 400;
       const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
         log
           .filter((request) => request.end >= from && request.start <= to)
@@ -507,6 +529,21 @@ export async function deliveryBench(
             { at: request.start, label: `${request.method} ${request.path} começa` },
             { at: request.end, label: `${request.method} ${request.path} termina` },
           ]);
+      // B's side of one delivery, from the change event that announced it to its paint.
+      const receiverTasks = (index: number) => {
+        const event = eventAfter(postOf(index));
+        const from = event ? event.wall - 5 : paintWall[index] - 400;
+        return taskLines(stopped[1].tasks(from, paintWall[index] + 2), from, [
+          ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
+          { at: paintWall[index], label: 'quadro que desenha o texto' },
+          ...requestMarks(received, from, paintWall[index]),
+        ]);
+      };
+      const fromPostOf = (index: number) => paintWall[index] - (postOf(index)?.start ?? Infinity);
+      const slowest = texts.reduce(
+        (worst, _text, index) => (fromPostOf(index) > fromPostOf(worst) ? index : worst),
+        0,
+      );
       console.log(
         [
           ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
@@ -517,11 +554,11 @@ export async function deliveryBench(
             ...requestMarks(sent, press, aEnd),
           ]),
           `  B, mensagem ${i + 1}: tarefas desde o evento`,
-          ...taskLines(stopped[1].tasks(bStart, paintWall[i] + 2), bStart, [
-            ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
-            { at: paintWall[i], label: 'quadro que desenha o texto' },
-            ...requestMarks(received, bStart, paintWall[i]),
-          ]),
+          ...receiverTasks(i),
+          `  B, mensagem ${slowest + 1} (a mais lenta desde o post de A, ${fromPostOf(slowest).toFixed(1)} ms): tarefas desde o evento`,
+          ...receiverTasks(slowest),
+          `  B, mensagem 1 (a primeira depois de abrir as páginas, ${fromPostOf(0).toFixed(1)} ms desde o post de A): tarefas desde o evento`,
+          ...receiverTasks(0),
         ].join('\n'),
       );
     }
