@@ -1,7 +1,7 @@
 // End-to-end delivery: member A presses send in an open direct conversation, member B has the
 // same conversation open in another browser profile; the figure is A's press (pointerdown) to the
 // frame that paints the text inside B's message list. Both pages run in one browser on one
-// machine, so their `timeOrigin + now()` clocks are comparable.
+// machine and stamp the system clock, as the browser stamps the requests, so all are comparable.
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';

@@ -1,10 +1,13 @@
 /* global window, document, requestAnimationFrame, MutationObserver */
 // Instrumentation the browser bench installs in every page before the app's scripts run. It only
 // observes: timestamps of elements appearing, of presses, and of animation frames. Times are
-// `performance.now()` (ms since this page's navigation began) unless named `wall`, which is
-// `timeOrigin + now()`: comparable between two pages of one machine.
+// `performance.now()` (ms since this page's navigation began) unless named `wall`, which is the
+// system clock (`Date.now()`): the clock the browser stamps requests with, comparable between
+// two pages of one machine. `timeOrigin + now()` is not: it follows the monotonic clock from the
+// page's start, and a system clock being slewed (5 ms a second on a machine seen here) leaves it
+// apart from the requests' times by more than the steps measured.
 (() => {
-  const wall = () => performance.timeOrigin + performance.now();
+  const wall = () => Date.now();
   // Runs `then(time)` in the frame that paints what the current task changed.
   const nextFrame = (then) => requestAnimationFrame(() => then(performance.now()));
 
