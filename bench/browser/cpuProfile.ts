@@ -91,7 +91,7 @@ export function summariseProfile(
 
 /** One stretch of main-thread work without a pause, placed on the page's wall clock. */
 export interface ProfileTask {
-  /** Wall-clock ms (the system clock, as the page's `Date.now()`) of its first sample. */
+  /** Wall-clock ms (the probe's wall clock in the page) of its first sample. */
   start: number;
   ms: number;
   /** The first frame below the root: what ran the task (a timer, a microtask, an event). */
@@ -193,7 +193,7 @@ export interface RunningProfile {
  * the samples follow.
  */
 const CLOCK_MARK = `(function __benchClockMark() {
-  const wall = Date.now();
+  const wall = window.__benchWall();
   const end = performance.now() + 5;
   while (performance.now() < end) {}
   return wall;

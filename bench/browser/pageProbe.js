@@ -1,13 +1,20 @@
 /* global window, document, requestAnimationFrame, MutationObserver */
 // Instrumentation the browser bench installs in every page before the app's scripts run. It only
 // observes: timestamps of elements appearing, of presses, and of animation frames. Times are
-// `performance.now()` (ms since this page's navigation began) unless named `wall`, which is the
-// system clock (`Date.now()`): the clock the browser stamps requests with, comparable between
-// two pages of one machine. `timeOrigin + now()` is not: it follows the monotonic clock from the
-// page's start, and a system clock being slewed (5 ms a second on a machine seen here) leaves it
-// apart from the requests' times by more than the steps measured.
+// `performance.now()` (ms since this page's navigation began) unless named `wall`: the machine's
+// wall clock, as the bench's own and Chromium's request times count it, so comparable between
+// pages and with the request log. Not `timeOrigin + now()`: while the system clock is being
+// slewed (seen here at 5 ms per second) that drifts from the request times by the run's end.
 (() => {
-  const wall = () => Date.now();
+  let offset = Date.now() - performance.now();
+  const wall = () => {
+    const now = performance.now();
+    // Date.now() counts whole milliseconds: follow it only once it moved further than that.
+    const drift = Date.now() - now - offset;
+    if (drift > 1 || drift < -1) offset += drift;
+    return offset + now;
+  };
+  window.__benchWall = wall;
   // Runs `then(time)` in the frame that paints what the current task changed.
   const nextFrame = (then) => requestAnimationFrame(() => then(performance.now()));
 
