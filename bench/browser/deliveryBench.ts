@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { profileLines, startProfile, taskLines, type ProfileSummary } from './cpuProfile';
+import { kindLine, startTrace } from './frameTrace';
 import { logRequests, type LoggedRequest } from './networkLog';
 import {
   MESSAGE_LIST,
@@ -115,6 +116,9 @@ export interface UnchangedSync {
   /** The next renewal: nothing at all changed. */
   nothingNew: SyncCost;
 }
+
+const sumKinds = (byKind: Record<string, number>) =>
+  Object.values(byKind).reduce((sum, ms) => sum + ms, 0);
 
 const CHANGE_EVENTS = new Set([
   'chat:updated',
@@ -414,6 +418,8 @@ export async function deliveryBench(
     profileTo?: string;
     /** Count React's renders per delivery on both pages (the pages must count them). */
     countRenders?: boolean;
+    /** Record A's timeline over the deliveries into this file (style, layout, paint per press). */
+    traceTo?: string;
   },
 ): Promise<DeliveryResult> {
   setCpuSlowdown(options.cpuSlowdown);
@@ -436,6 +442,7 @@ export async function deliveryBench(
     const profiling = options.profileTo
       ? await Promise.all([startProfile(a.page), startProfile(b.page)])
       : null;
+    const tracing = options.traceTo ? await startTrace(browser, a.page) : null;
     const started = Date.now();
     for (let i = 1; i <= options.messages; i++) {
       const due = started + (i - 1) * options.paceMs;
@@ -479,6 +486,37 @@ export async function deliveryBench(
       paintMs.push(shown.frameWall - presses[i - 1].wall);
     }
     const pressWall = presses.map((press) => press.wall);
+    // A's main thread from each press to the end of its post and 30 ms more: what may hold up
+    // the answer's handling, from which the pause before the next post counts.
+    const traced =
+      tracing && options.traceTo
+        ? await tracing.stop(
+            options.traceTo,
+            texts.map((text, i) => {
+              const post = sent.find(
+                (request) =>
+                  request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+              );
+              return post ? post.end - pressWall[i] + 30 : 80;
+            }),
+          )
+        : null;
+    if (traced) {
+      const spans = traced.presses.map((press, i) => ({ i, total: sumKinds(press.byKind) }));
+      const slowest = [...spans].sort((x, y) => y.total - x.total)[0];
+      const middle = [...spans].sort((x, y) => x.total - y.total)[Math.floor(spans.length / 2)];
+      console.log(
+        [
+          `  A, do toque ao fim do post + 30 ms, linha do tempo (medianas, ms): ${kindLine(traced.medianByKind)}`,
+          ...[middle, slowest]
+            .filter((span) => span !== undefined)
+            .flatMap((span) => [
+              `    toque ${span.i + 1} (${span.total.toFixed(1)} ms na linha principal):`,
+              ...(traced.presses[span.i]?.lines ?? []),
+            ]),
+        ].join('\n'),
+      );
+    }
     const lastSeen = Math.max(...paintWall);
     const perMessage = (count: number) => count / options.messages;
     const during = received.filter((request) => request.start <= lastSeen);
@@ -544,6 +582,27 @@ export async function deliveryBench(
         (worst, _text, index) => (fromPostOf(index) > fromPostOf(worst) ? index : worst),
         0,
       );
+      // A's slowest post from the press to its end, from the previous press on: what held it.
+      const answeredIn = (index: number) => (postOf(index)?.end ?? -Infinity) - pressWall[index];
+      const slowestPost = texts.reduce(
+        (worst, _text, index) => (answeredIn(index) > answeredIn(worst) ? index : worst),
+        0,
+      );
+      const slowestPostLines = () => {
+        const post = postOf(slowestPost);
+        if (!post) return [];
+        const at = pressWall[slowestPost];
+        const from = pressWall[slowestPost - 1] ?? at - options.paceMs;
+        const to = post.end + 80;
+        return [
+          `  A, mensagem ${slowestPost + 1} (toque → fim do post mais longo, ${(post.end - at).toFixed(1)} ms): tarefas desde o toque anterior`,
+          ...taskLines(stopped[0].tasks(from - 2, to), at, [
+            { at: from, label: 'toque anterior' },
+            { at, label: 'toque' },
+            ...requestMarks(sent, from, to),
+          ]),
+        ];
+      };
       console.log(
         [
           ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
@@ -559,6 +618,7 @@ export async function deliveryBench(
           ...receiverTasks(slowest),
           `  B, mensagem 1 (a primeira depois de abrir as páginas, ${fromPostOf(0).toFixed(1)} ms desde o post de A): tarefas desde o evento`,
           ...receiverTasks(0),
+          ...slowestPostLines(),
         ].join('\n'),
       );
     }
