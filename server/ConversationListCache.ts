@@ -20,6 +20,11 @@ const MAX_ENTRIES = 256;
  * this long after the last announcement, leaving the build about 80 ms.
  */
 const AHEAD_MS = 120;
+/**
+ * How long after an announcement a member's devices still count as about to ask: well past
+ * their debounce, and short enough that a device that never asks leaves no build behind.
+ */
+const AWAITED_MS = 1000;
 
 /**
  * Who sees a change in their list, per table: every member of a conversation for its messages,
@@ -159,6 +164,8 @@ export class ConversationListCache {
   private readonly entries = new Map<string, Entry>();
   /** Members whose devices were told to refresh, with the build ahead that waits for them. */
   private readonly ahead = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Members told to refresh whose devices have not asked since, with when they were told. */
+  private readonly awaited = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -200,6 +207,7 @@ export class ConversationListCache {
   }
 
   private current(viewer: string, encoding: 'br' | 'gzip' | null): Entry {
+    this.awaited.delete(viewer);
     let entry = this.entries.get(viewer);
     if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
     entry.encoding = encoding;
@@ -233,6 +241,7 @@ export class ConversationListCache {
   close(): void {
     for (const timer of this.ahead.values()) clearTimeout(timer);
     this.ahead.clear();
+    this.awaited.clear();
   }
 
   private fresh(viewer: string, entry: Entry): boolean {
@@ -274,19 +283,33 @@ export class ConversationListCache {
     return entry;
   }
 
-  /** Called from the triggers, inside the write: it only counts. */
+  /**
+   * Called from the triggers, inside the write: it counts, and schedules nothing but a build
+   * ahead again for a member whose devices are about to ask, when the one made for them is
+   * already out of date. Their own read receipt often lands just then (it tells no device to
+   * ask), and their request would otherwise wait for the whole list to be built.
+   */
   private changed(accountId: string): void {
     this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
+    const told = this.awaited.get(accountId);
+    if (told === undefined || this.ahead.has(accountId)) return;
+    if (Date.now() - told > AWAITED_MS) this.awaited.delete(accountId);
+    else this.scheduleAhead(accountId, 0);
   }
 
   /** Restarted by every announcement, as the devices restart their debounce. */
   private announced(accountId: string): void {
     if (!this.entries.has(accountId)) return;
+    this.awaited.set(accountId, Date.now());
+    this.scheduleAhead(accountId, AHEAD_MS);
+  }
+
+  private scheduleAhead(accountId: string, ms: number): void {
     const pending = this.ahead.get(accountId);
     if (pending) clearTimeout(pending);
     this.ahead.set(
       accountId,
-      setTimeout(() => this.buildAhead(accountId), AHEAD_MS),
+      setTimeout(() => this.buildAhead(accountId), ms),
     );
   }
 

@@ -188,6 +188,37 @@ describe('kept conversation list answers', () => {
     expect(w.chat.listAnswer('ana', 'br').json).toBe(fresh(w, 'ana'));
   });
 
+  test('her own read receipt while her devices are about to ask is built ahead again', async () => {
+    jest.useFakeTimers();
+    const w = await open();
+    w.online.add('ana');
+    w.chat.listAnswer('ana', 'br');
+    const build = jest.spyOn(w.chat, 'snapshot');
+    const readAll = () => {
+      const page = w.chat.page('ana', 'direct:carla', undefined);
+      w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
+    };
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0020-abcdef', text: 'Viu?' });
+    jest.advanceTimersByTime(150);
+    expect(build).toHaveBeenCalledTimes(1);
+    // Her receipt for what she saw lands after that build and before her devices' request.
+    readAll();
+    jest.advanceTimersByTime(20);
+    expect(build).toHaveBeenCalledTimes(2);
+    const ready = w.chat.listAnswer('ana', 'br');
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(ready.json).toBe(fresh(w, 'ana'));
+    // Once they asked, a receipt asks for no list again: nothing is built ahead.
+    build.mockClear();
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0021-abcdef', text: 'E agora?' });
+    jest.advanceTimersByTime(150);
+    w.chat.listAnswer('ana', 'br');
+    expect(build).toHaveBeenCalledTimes(1);
+    readAll();
+    jest.advanceTimersByTime(1000);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
   test('a burst of announced changes is built ahead once, after the last', async () => {
     jest.useFakeTimers();
     const w = await open();

@@ -432,6 +432,9 @@ async function main(): Promise<void> {
               profileTo: profile
                 ? path.join(profileFolder, `delivery-${receiver}-${cpuSlowdown}x`)
                 : undefined,
+              traceTo: trace
+                ? path.join(profileFolder, `delivery-${receiver}-${cpuSlowdown}x-sender.json`)
+                : undefined,
             }),
           );
         }

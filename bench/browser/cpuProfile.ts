@@ -91,7 +91,7 @@ export function summariseProfile(
 
 /** One stretch of main-thread work without a pause, placed on the page's wall clock. */
 export interface ProfileTask {
-  /** Wall-clock ms (`timeOrigin + now()` of the page) of its first sample. */
+  /** Wall-clock ms (the probe's wall clock in the page) of its first sample. */
   start: number;
   ms: number;
   /** The first frame below the root: what ran the task (a timer, a microtask, an event). */
@@ -186,16 +186,21 @@ export interface RunningProfile {
   }>;
 }
 
-/** Runs in the page right after sampling starts: its first sample ties the two clocks. */
+/**
+ * Runs in the page right after sampling starts and right before it stops: the first sample of
+ * each run ties the profile's clock to the page's wall clock (the system clock the requests are
+ * stamped with). Two ties, because the system clock may be slewed against the monotonic clock
+ * the samples follow.
+ */
 const CLOCK_MARK = `(function __benchClockMark() {
-  const wall = performance.timeOrigin + performance.now();
+  const wall = window.__benchWall();
   const end = performance.now() + 5;
   while (performance.now() < end) {}
   return wall;
 })()`;
 
-function clockOffset(profile: Profile, markWall: number): number {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+/** Profile timestamps (ms) of the first sample of each run of the clock mark, in order. */
+function markTimes(profile: Profile): number[] {
   const marked = new Set(
     profile.nodes
       .filter((node) => node.callFrame.functionName === '__benchClockMark')
@@ -204,6 +209,8 @@ function clockOffset(profile: Profile, markWall: number): number {
   const parent = new Map<number, number>();
   for (const node of profile.nodes)
     for (const child of node.children ?? []) parent.set(child, node.id);
+  const runs: number[] = [];
+  let last = Number.NEGATIVE_INFINITY;
   let at = profile.startTime;
   for (let index = 0; index < profile.samples.length; index++) {
     at += profile.timeDeltas[index] ?? 0;
@@ -212,10 +219,22 @@ function clockOffset(profile: Profile, markWall: number): number {
       up !== undefined;
       up = parent.get(up)
     ) {
-      if (marked.has(up) && byId.has(up)) return markWall - at / 1000;
+      if (!marked.has(up)) continue;
+      // A run of the mark lasts 5 ms; a later sample far from the last one is the next run.
+      if (at / 1000 - last > 50) runs.push(at / 1000);
+      last = at / 1000;
+      break;
     }
   }
-  return Number.NaN;
+  return runs;
+}
+
+/** Maps a profile timestamp (µs) to the wall clock, between the ties of the two marks. */
+function wallClock(profile: Profile, startWall: number, stopWall: number): (us: number) => number {
+  const [first, second] = markTimes(profile);
+  if (first === undefined) return () => Number.NaN;
+  const rate = second === undefined ? 1 : (stopWall - startWall) / (second - first);
+  return (us) => startWall + (us / 1000 - first) * rate;
 }
 
 /** Starts sampling the page's main thread every `intervalUs` microseconds. */
@@ -224,19 +243,20 @@ export async function startProfile(page: Page, intervalUs = 200): Promise<Runnin
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: intervalUs });
   await session.send('Profiler.start');
-  const markWall = (await page.evaluate(CLOCK_MARK)) as number;
+  const startWall = (await page.evaluate(CLOCK_MARK)) as number;
   return {
     async stop(file) {
+      const stopWall = (await page.evaluate(CLOCK_MARK)) as number;
       const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
       await session.detach().catch(() => undefined);
       fs.writeFileSync(file, JSON.stringify(profile));
-      const offset = clockOffset(profile, markWall);
+      const wallAt = wallClock(profile, startWall, stopWall);
       return {
         summary: summariseProfile(profile),
-        tasks: (from, to) => profileTasks(profile, (us) => us / 1000 + offset, from, to),
+        tasks: (from, to) => profileTasks(profile, wallAt, from, to),
         within: (spans) =>
           summariseProfile(profile, 25, (us) => {
-            const wall = us / 1000 + offset;
+            const wall = wallAt(us);
             return spans.some(([from, to]) => wall >= from && wall <= to);
           }),
       };

@@ -1,11 +1,12 @@
 // End-to-end delivery: member A presses send in an open direct conversation, member B has the
 // same conversation open in another browser profile; the figure is A's press (pointerdown) to the
 // frame that paints the text inside B's message list. Both pages run in one browser on one
-// machine, so their `timeOrigin + now()` clocks are comparable.
+// machine, so their wall clocks (the probe's) are comparable.
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
 import { profileLines, startProfile, taskLines, type ProfileSummary } from './cpuProfile';
+import { kindLine, startTrace } from './frameTrace';
 import { logRequests, type LoggedRequest } from './networkLog';
 import {
   MESSAGE_LIST,
@@ -81,6 +82,8 @@ export interface DeliverySteps {
   restartedByOwnRead: number;
   /** Per delivery whose post was found: start of the post to the paint on B (ms). */
   fromPost: number[];
+  /** Each delivery's steps whose requests were all found, by message number (from 1). */
+  perMessage: ({ message: number } & Record<StepName, number>)[];
   /**
    * End of A's previous post to the start of the next, where the next was pressed before the
    * previous ended plus the outbox's pause (it waited in the outbox): median and largest (ms).
@@ -114,6 +117,9 @@ export interface UnchangedSync {
   nothingNew: SyncCost;
 }
 
+const sumKinds = (byKind: Record<string, number>) =>
+  Object.values(byKind).reduce((sum, ms) => sum + ms, 0);
+
 const CHANGE_EVENTS = new Set([
   'chat:updated',
   'social:updated',
@@ -130,6 +136,16 @@ const isHistory = (request: LoggedRequest) =>
 const isRead = (request: LoggedRequest) =>
   request.method === 'POST' && request.path.endsWith('/read');
 
+type StepName =
+  | 'pressToPost'
+  | 'post'
+  | 'postToEvent'
+  | 'eventToList'
+  | 'list'
+  | 'listToHistory'
+  | 'history'
+  | 'historyToPaint';
+
 /** Splits each delivery into its steps; messages whose requests are not all found are left out. */
 function deliverySteps(
   texts: string[],
@@ -140,13 +156,8 @@ function deliverySteps(
   events: SocketEvent[],
   debounceMs: number,
 ): DeliverySteps {
-  const steps: Record<
-    Exclude<
-      keyof DeliverySteps,
-      `restarted${string}` | `historyToPaintP${string}` | 'fromPost' | 'queuedGap' | 'pressToAnswer'
-    >,
-    number[]
-  > = {
+  const perMessage: DeliverySteps['perMessage'] = [];
+  const steps: Record<StepName, number[]> = {
     pressToPost: [],
     post: [],
     postToEvent: [],
@@ -213,6 +224,18 @@ function deliverySteps(
     steps.listToHistory.push(history.start - reload.end);
     steps.history.push(history.end - history.start);
     steps.historyToPaint.push(paintWall[i] - history.end);
+    const announced = event && event.wall <= reload.start ? event : null;
+    perMessage.push({
+      message: i + 1,
+      pressToPost: post.start - pressWall[i],
+      post: post.end - post.start,
+      postToEvent: announced ? announced.wall - post.start : Number.NaN,
+      eventToList: announced ? reload.start - announced.wall : Number.NaN,
+      list: reload.end - reload.start,
+      listToHistory: history.start - reload.end,
+      history: history.end - history.start,
+      historyToPaint: paintWall[i] - history.end,
+    });
   });
   return {
     pressToPost: median(steps.pressToPost),
@@ -228,6 +251,7 @@ function deliverySteps(
     restarted,
     restartedByOwnRead,
     fromPost,
+    perMessage,
     queuedGap: {
       median: median(gaps),
       max: gaps.length ? Math.max(...gaps) : Number.NaN,
@@ -394,6 +418,8 @@ export async function deliveryBench(
     profileTo?: string;
     /** Count React's renders per delivery on both pages (the pages must count them). */
     countRenders?: boolean;
+    /** Record A's timeline over the deliveries into this file (style, layout, paint per press). */
+    traceTo?: string;
   },
 ): Promise<DeliveryResult> {
   setCpuSlowdown(options.cpuSlowdown);
@@ -416,6 +442,7 @@ export async function deliveryBench(
     const profiling = options.profileTo
       ? await Promise.all([startProfile(a.page), startProfile(b.page)])
       : null;
+    const tracing = options.traceTo ? await startTrace(browser, a.page) : null;
     const started = Date.now();
     for (let i = 1; i <= options.messages; i++) {
       const due = started + (i - 1) * options.paceMs;
@@ -459,6 +486,37 @@ export async function deliveryBench(
       paintMs.push(shown.frameWall - presses[i - 1].wall);
     }
     const pressWall = presses.map((press) => press.wall);
+    // A's main thread from each press to the end of its post and 30 ms more: what may hold up
+    // the answer's handling, from which the pause before the next post counts.
+    const traced =
+      tracing && options.traceTo
+        ? await tracing.stop(
+            options.traceTo,
+            texts.map((text, i) => {
+              const post = sent.find(
+                (request) =>
+                  request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
+              );
+              return post ? post.end - pressWall[i] + 30 : 80;
+            }),
+          )
+        : null;
+    if (traced) {
+      const spans = traced.presses.map((press, i) => ({ i, total: sumKinds(press.byKind) }));
+      const slowest = [...spans].sort((x, y) => y.total - x.total)[0];
+      const middle = [...spans].sort((x, y) => x.total - y.total)[Math.floor(spans.length / 2)];
+      console.log(
+        [
+          `  A, do toque ao fim do post + 30 ms, linha do tempo (medianas, ms): ${kindLine(traced.medianByKind)}`,
+          ...[middle, slowest]
+            .filter((span) => span !== undefined)
+            .flatMap((span) => [
+              `    toque ${span.i + 1} (${span.total.toFixed(1)} ms na linha principal):`,
+              ...(traced.presses[span.i]?.lines ?? []),
+            ]),
+        ].join('\n'),
+      );
+    }
     const lastSeen = Math.max(...paintWall);
     const perMessage = (count: number) => count / options.messages;
     const during = received.filter((request) => request.start <= lastSeen);
@@ -489,17 +547,19 @@ export async function deliveryBench(
         .map((value, index) => ({ value, index }))
         .sort((x, y) => x.value - y.value);
       const i = order[Math.floor(order.length / 2)].index;
-      const post = sent.find(
-        (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(texts[i])),
-      );
-      const event =
+      const postOf = (index: number) =>
+        sent.find(
+          (request) =>
+            request.method === 'POST' && request.body?.includes(JSON.stringify(texts[index])),
+        );
+      const eventAfter = (post: LoggedRequest | undefined) =>
         post &&
         events.find(
           (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
         );
+      const post = postOf(i);
       const press = pressWall[i];
       const aEnd = (post?.end ?? press) + 720;
-      const bStart = event ? event.wall - 5 : paintWall[i] - 400;
       const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
         log
           .filter((request) => request.end >= from && request.start <= to)
@@ -507,6 +567,42 @@ export async function deliveryBench(
             { at: request.start, label: `${request.method} ${request.path} começa` },
             { at: request.end, label: `${request.method} ${request.path} termina` },
           ]);
+      // B's side of one delivery, from the change event that announced it to its paint.
+      const receiverTasks = (index: number) => {
+        const event = eventAfter(postOf(index));
+        const from = event ? event.wall - 5 : paintWall[index] - 400;
+        return taskLines(stopped[1].tasks(from, paintWall[index] + 2), from, [
+          ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
+          { at: paintWall[index], label: 'quadro que desenha o texto' },
+          ...requestMarks(received, from, paintWall[index]),
+        ]);
+      };
+      const fromPostOf = (index: number) => paintWall[index] - (postOf(index)?.start ?? Infinity);
+      const slowest = texts.reduce(
+        (worst, _text, index) => (fromPostOf(index) > fromPostOf(worst) ? index : worst),
+        0,
+      );
+      // A's slowest post from the press to its end, from the previous press on: what held it.
+      const answeredIn = (index: number) => (postOf(index)?.end ?? -Infinity) - pressWall[index];
+      const slowestPost = texts.reduce(
+        (worst, _text, index) => (answeredIn(index) > answeredIn(worst) ? index : worst),
+        0,
+      );
+      const slowestPostLines = () => {
+        const post = postOf(slowestPost);
+        if (!post) return [];
+        const at = pressWall[slowestPost];
+        const from = pressWall[slowestPost - 1] ?? at - options.paceMs;
+        const to = post.end + 80;
+        return [
+          `  A, mensagem ${slowestPost + 1} (toque → fim do post mais longo, ${(post.end - at).toFixed(1)} ms): tarefas desde o toque anterior`,
+          ...taskLines(stopped[0].tasks(from - 2, to), at, [
+            { at: from, label: 'toque anterior' },
+            { at, label: 'toque' },
+            ...requestMarks(sent, from, to),
+          ]),
+        ];
+      };
       console.log(
         [
           ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
@@ -517,11 +613,12 @@ export async function deliveryBench(
             ...requestMarks(sent, press, aEnd),
           ]),
           `  B, mensagem ${i + 1}: tarefas desde o evento`,
-          ...taskLines(stopped[1].tasks(bStart, paintWall[i] + 2), bStart, [
-            ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
-            { at: paintWall[i], label: 'quadro que desenha o texto' },
-            ...requestMarks(received, bStart, paintWall[i]),
-          ]),
+          ...receiverTasks(i),
+          `  B, mensagem ${slowest + 1} (a mais lenta desde o post de A, ${fromPostOf(slowest).toFixed(1)} ms): tarefas desde o evento`,
+          ...receiverTasks(slowest),
+          `  B, mensagem 1 (a primeira depois de abrir as páginas, ${fromPostOf(0).toFixed(1)} ms desde o post de A): tarefas desde o evento`,
+          ...receiverTasks(0),
+          ...slowestPostLines(),
         ].join('\n'),
       );
     }

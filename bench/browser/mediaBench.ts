@@ -105,7 +105,7 @@ async function drawnAt(page: Page, name: string): Promise<number> {
     `(() => {
       const img = document.querySelector(${selector});
       return img && img.complete && img.naturalWidth > 0
-        ? performance.timeOrigin + performance.now()
+        ? window.__benchWall()
         : false;
     })()`,
     undefined,

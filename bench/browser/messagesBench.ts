@@ -22,7 +22,7 @@ export interface OpenTiming {
   paintMs: number;
   /** The press to the end of that frame's style, layout and paint on the main thread (ms). */
   afterFrameMs: number;
-  /** The press on the page's wall clock (`timeOrigin + now()`, ms). */
+  /** The press on the probe's wall clock (ms). */
   pressWall: number;
 }
 

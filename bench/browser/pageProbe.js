@@ -1,10 +1,20 @@
 /* global window, document, requestAnimationFrame, MutationObserver */
 // Instrumentation the browser bench installs in every page before the app's scripts run. It only
 // observes: timestamps of elements appearing, of presses, and of animation frames. Times are
-// `performance.now()` (ms since this page's navigation began) unless named `wall`, which is
-// `timeOrigin + now()`: comparable between two pages of one machine.
+// `performance.now()` (ms since this page's navigation began) unless named `wall`: the machine's
+// wall clock, as the bench's own and Chromium's request times count it, so comparable between
+// pages and with the request log. Not `timeOrigin + now()`: while the system clock is being
+// slewed (seen here at 5 ms per second) that drifts from the request times by the run's end.
 (() => {
-  const wall = () => performance.timeOrigin + performance.now();
+  let offset = Date.now() - performance.now();
+  const wall = () => {
+    const now = performance.now();
+    // Date.now() counts whole milliseconds: follow it only once it moved further than that.
+    const drift = Date.now() - now - offset;
+    if (drift > 1 || drift < -1) offset += drift;
+    return offset + now;
+  };
+  window.__benchWall = wall;
   // Runs `then(time)` in the frame that paints what the current task changed.
   const nextFrame = (then) => requestAnimationFrame(() => then(performance.now()));
 

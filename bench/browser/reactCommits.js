@@ -42,7 +42,7 @@
       const counts = new Map();
       for (let child = root.current.child; child; child = child.sibling)
         walk(child, '(raiz)', counts);
-      commits.push({ wall: performance.timeOrigin + performance.now(), counts: [...counts] });
+      commits.push({ wall: window.__benchWall(), counts: [...counts] });
     },
   };
   window.__benchCommits = {

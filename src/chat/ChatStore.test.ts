@@ -521,6 +521,55 @@ describe('flush', () => {
     }
   });
 
+  describe('whenTold: the moment the screens hear of a new entry', () => {
+    /** The entry states the listeners were last told of when `whenTold` completed. */
+    const toldStates = (store: ChatStore) =>
+      store.whenTold().then(() => store.getShown().pending.map((entry) => entry.state));
+
+    test('with the answer of a post that leaves at once, after the post left', async () => {
+      const store = newStore();
+      await store.start();
+      await store.send(BIA, 'oi');
+      const told = toldStates(store);
+      expect(posts).toHaveLength(1);
+      await expect(told).resolves.toEqual([]);
+    });
+
+    test('at once for an entry waiting long for the pause, which is shown queued', async () => {
+      const timing = { now: () => clock.now(), sleep: () => new Promise<void>(() => undefined) };
+      const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
+      await store.start();
+      await store.send(BIA, 'um');
+      await settle();
+      await store.send(BIA, 'dois');
+      await expect(toldStates(store)).resolves.toEqual(['queued']);
+      expect(posts).toHaveLength(1);
+    });
+
+    test('after 150 ms for a post not answered yet, or at stop', async () => {
+      postAnswers = [hang, hang];
+      jest.useFakeTimers();
+      try {
+        const store = newStore();
+        await store.send(BIA, 'lenta');
+        let states: string[] | null = null;
+        void toldStates(store).then((seen) => (states = seen));
+        await jest.advanceTimersByTimeAsync(149);
+        expect(states).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(states).toEqual(['sending']);
+
+        const stopped = newStore();
+        await stopped.send(BIA, 'parada');
+        const told = stopped.whenTold();
+        stopped.stop();
+        await expect(told).resolves.toBeUndefined();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   test('"sending" reaches the listeners only when the answer takes over 150 ms', async () => {
     const store = newStore();
     await store.start();

@@ -135,6 +135,8 @@ export class ChatStore {
   /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Callers of `whenTold` waiting for a held change to be told. */
+  private readonly told = new Listeners();
   private readonly callListeners = new Listeners<[payload: unknown]>();
   private readonly syncListeners = new Listeners();
   private readonly views = new Set<ConversationKey>();
@@ -226,6 +228,23 @@ export class ChatStore {
     this.held = false;
     this.shown = this.state;
     this.listeners.notify();
+    this.told.notify();
+  }
+
+  /**
+   * Completes once the listeners have been told of every change made so far: at once when none
+   * is held, else when the held one is told (with a new entry's post answer, at the latest when
+   * its wait runs out, or at stop). The Messages screen redraws its emptied composer then, not
+   * while the post is out.
+   */
+  whenTold(): Promise<void> {
+    if (!this.live || !this.held) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const off = this.told.add(() => {
+        off();
+        resolve();
+      });
+    });
   }
 
   /**
@@ -896,6 +915,9 @@ export class ChatStore {
     this.endLogoutTask?.();
     this.endLogoutTask = null;
     this.listeners.clear();
+    // Nobody waits for a change that will never be told.
+    this.told.notify();
+    this.told.clear();
     this.syncListeners.clear();
     this.views.clear();
     this.callListeners.clear();

@@ -6,13 +6,20 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  TextInput,
   type AlertButton,
 } from 'react-native';
 import type { ComponentProps } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { CallController } from '../calls/useCalls';
 import type { ChatMessage, Conversation } from '../chat/chatRecords';
-import { conversation, historyPage, message, OWN_ID } from '../../test/doubles/chatFixtures';
+import {
+  conversation,
+  deferred,
+  historyPage,
+  message,
+  OWN_ID,
+} from '../../test/doubles/chatFixtures';
 import { nativeFailure } from '../../test/doubles/InMemoryNative';
 import { chatHarness, type HarnessOptions } from '../../test/conversations/chatScreenHarness';
 import { clockTime } from './clockTime';
@@ -195,11 +202,15 @@ describe('MessagesScreen: sending', () => {
         };
       });
     });
+    // The input's `clear` is one mock shared by every input: counted from here.
+    const clear = jest.spyOn(TextInput.prototype, 'clear');
+    clear.mockClear();
     typeAndSend('devagar');
     await chat.settle();
-    // The post is out: the field is emptied, the message is not drawn yet, also when the screen
-    // is redrawn for something else meanwhile (here a new text).
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    // The post is out: the field is emptied at once, without a redraw (the screen's text follows
+    // once it was told of the message); the message is not drawn yet, also when the screen is
+    // redrawn for something else meanwhile (here a new text).
+    expect(clear).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('devagar')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
     await chat.settle();
@@ -215,6 +226,40 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getAllByText('devagar')).toHaveLength(1);
     expect(screen.queryByText(/Enviando…/)).toBeNull();
     expect(screen.getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
+  });
+
+  test('emptied at once, the field shows empty in any redraw before the text follows, and a press sends nothing', async () => {
+    const chat = await openMessages(GROUP);
+    const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
+    const answer = deferred<void>();
+    chat.native.onApi(route, ({ body }) =>
+      body === undefined
+        ? historyPage([])
+        : answer.promise.then(() => {
+            const { id, at } = chat.store.getSnapshot().pending[0];
+            return { message: message(id, at, { sender: OWN_ID, text: 'só uma' }) };
+          }),
+    );
+    // The input's `clear` is one mock shared by every input: counted from here.
+    const clear = jest.spyOn(TextInput.prototype, 'clear');
+    clear.mockClear();
+    typeAndSend('só uma');
+    await chat.settle();
+    expect(clear).toHaveBeenCalledTimes(1);
+    // The send button still stands where the member pressed: the text already left.
+    fireEvent.press(screen.getByLabelText('Enviar mensagem'));
+    await chat.settle();
+    // The composer redraws for its own reasons (its menu) before the screen's text followed.
+    fireEvent.press(screen.getByLabelText('Anexar'));
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.queryByLabelText('Enviar mensagem')).toBeNull();
+    answer.resolve();
+    await chat.settle();
+    const posted = chat.native
+      .calls('requestApi')
+      .filter(([path, body]) => String(path).endsWith('/messages') && body != null);
+    expect(posted).toHaveLength(1);
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
   });
 
   test('text typed while the send runs stays in the field', async () => {

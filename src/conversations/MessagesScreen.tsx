@@ -154,8 +154,9 @@ export function MessagesScreen({ navigation, route }: Props) {
     active,
   });
 
-  const { sending, sendMessage } = useSendAction({
+  const { sending, sendMessage, changeText } = useSendAction({
     send: (message, replyTo, attachmentIds) => store.send(key, message, replyTo, attachmentIds),
+    told: () => store.whenTold(),
     text,
     replyTo: replyTarget?.id,
     setText,
@@ -453,7 +454,7 @@ export function MessagesScreen({ navigation, route }: Props) {
             compactTyping={compactTyping}
             disabled={sending}
             text={text}
-            onChangeText={setText}
+            onChangeText={changeText}
             onSend={sendMessage}
             onError={setError}
           />

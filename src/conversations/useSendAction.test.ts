@@ -2,28 +2,63 @@ import { act, renderHook } from '@testing-library/react-native';
 import { deferred } from '../../test/doubles/chatFixtures';
 import { SHOW_SENDING_MS, useSendAction } from './useSendAction';
 
-/** The hook over a store send the test settles, counting the hook's renders. */
-function mount() {
-  const sends: { text: string; done: ReturnType<typeof deferred<void>> }[] = [];
-  const setText = jest.fn();
+/**
+ * The hook over a store send and a store's `whenTold` the test settles, with the screen's text
+ * as real state, counting the hook's renders.
+ */
+function mount(initialText = 'oi') {
+  const sends: { text: string; ids: string[]; done: ReturnType<typeof deferred<void>> }[] = [];
+  const tolds: ReturnType<typeof deferred<void>>[] = [];
+  const sent: string[] = [];
   let renders = 0;
-  const hook = renderHook(() => {
-    renders += 1;
-    return useSendAction({
-      send: (text) => {
-        const done = deferred<void>();
-        sends.push({ text, done });
-        return done.promise;
-      },
-      text: 'oi',
-      replyTo: undefined,
-      setText,
-      clearReply: () => undefined,
-      setError: () => undefined,
-      onSent: () => undefined,
+  const hook = renderHook(
+    ({ text }: { text: string }) => {
+      renders += 1;
+      return useSendAction({
+        send: (message, _replyTo, ids) => {
+          const done = deferred<void>();
+          sends.push({ text: message, ids, done });
+          return done.promise;
+        },
+        told: () => {
+          const told = deferred<void>();
+          tolds.push(told);
+          return told.promise;
+        },
+        text,
+        replyTo: undefined,
+        setText: (change) => {
+          const next = typeof change === 'function' ? change(current.text) : change;
+          if (next !== current.text) {
+            current.text = next;
+            hook.rerender({ text: next });
+          }
+        },
+        clearReply: () => undefined,
+        setError: () => undefined,
+        onSent: () => sent.push(current.text),
+      });
+    },
+    { initialProps: { text: initialText } },
+  );
+  const current = { text: initialText };
+  /** The member types: the screen's change handler. */
+  const type = (text: string) =>
+    act(() => {
+      hook.result.current.changeText(text);
     });
+  return { ...hook, sends, tolds, sent, current, type, renders: () => renders };
+}
+
+/** A press of the send button, settled up to the store's answer. */
+async function press(hook: ReturnType<typeof mount>, ids: string[] = []) {
+  let done!: Promise<void>;
+  act(() => {
+    done = hook.result.current.sendMessage(ids);
   });
-  return { ...hook, sends, setText, renders: () => renders };
+  const send = hook.sends.at(-1);
+  send?.done.resolve();
+  await act(() => done);
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -31,18 +66,50 @@ afterEach(() => jest.useRealTimers());
 
 describe('useSendAction', () => {
   test('a send stored at once redraws nothing for the sending flag', async () => {
-    const { result, sends, setText, renders } = mount();
-    const before = renders();
-    let sent!: Promise<void>;
-    act(() => {
-      sent = result.current.sendMessage([]);
-    });
-    sends[0].done.resolve();
-    await act(() => sent);
+    const hook = mount();
+    const before = hook.renders();
+    await press(hook);
     await act(() => jest.advanceTimersByTimeAsync(SHOW_SENDING_MS));
-    expect(renders()).toBe(before);
-    expect(result.current.sending).toBe(false);
-    expect(setText).toHaveBeenCalledTimes(1);
+    expect(hook.renders()).toBe(before);
+    expect(hook.result.current.sending).toBe(false);
+  });
+
+  test('the text empties once the screens were told of the message, then the list scrolls', async () => {
+    const hook = mount();
+    await press(hook);
+    // Stored, its post out: the screen is not redrawn for the text yet.
+    expect(hook.current.text).toBe('oi');
+    expect(hook.sent).toEqual([]);
+    await act(async () => hook.tolds[0].resolve());
+    expect(hook.current.text).toBe('');
+    expect(hook.sent).toEqual(['']);
+  });
+
+  test('a press before the text empties sends nothing more; a voice note goes out without it', async () => {
+    const hook = mount();
+    await press(hook);
+    await act(() => hook.result.current.sendMessage([]));
+    expect(hook.sends.map((send) => send.text)).toEqual(['oi']);
+    await press(hook, ['voz-1']);
+    expect(hook.sends.map((send) => [send.text, send.ids])).toEqual([
+      ['oi', []],
+      ['', ['voz-1']],
+    ]);
+    await act(async () => hook.tolds.forEach((told) => told.resolve()));
+    expect(hook.current.text).toBe('');
+  });
+
+  test.each([
+    ['a new text typed', 'oi, tudo bem?'],
+    ['the same text typed again', 'oi'],
+  ])('%s before the text empties stays, and is sent', async (_case, typed) => {
+    const hook = mount();
+    await press(hook);
+    hook.type(typed);
+    await act(async () => hook.tolds[0].resolve());
+    expect(hook.current.text).toBe(typed);
+    await press(hook);
+    expect(hook.sends.map((send) => send.text)).toEqual(['oi', typed]);
   });
 
   test('a slow send shows the flag after a moment until it is stored; presses meanwhile do nothing', async () => {
@@ -62,8 +129,9 @@ describe('useSendAction', () => {
     expect(result.current.sending).toBe(false);
   });
 
-  test('a refused send clears the flag and reaches the caller', async () => {
-    const { result, sends } = mount();
+  test('a refused send clears the flag, keeps the text and reaches the caller', async () => {
+    const hook = mount();
+    const { result, sends } = hook;
     let sent!: Promise<void>;
     act(() => {
       sent = result.current.sendMessage([]);
@@ -75,5 +143,7 @@ describe('useSendAction', () => {
     expect(result.current.sending).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(SHOW_SENDING_MS));
     expect(result.current.sending).toBe(false);
+    expect(hook.tolds).toEqual([]);
+    expect(hook.current.text).toBe('oi');
   });
 });

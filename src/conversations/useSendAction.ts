@@ -11,12 +11,17 @@ import { apiError } from '../session/ApiError';
 export type SendActionOptions = {
   /** Puts the text, the reply target's id and the attachment ids into the outbox. */
   send: (text: string, replyTo: string | undefined, attachmentIds: string[]) => Promise<void>;
+  /**
+   * Completes once the screens have been told of the message just stored: with its post's
+   * answer, or a moment later at the latest (`whenTold` of the store).
+   */
+  told: () => Promise<void>;
   text: string;
   replyTo: string | undefined;
   setText: Dispatch<SetStateAction<string>>;
   clearReply: () => void;
   setError: (message: string) => void;
-  /** Called once the message is in the outbox (the screen scrolls to the newest end). */
+  /** Called once the message is drawn (the screen scrolls to the newest end). */
   onSent: () => void;
 };
 
@@ -29,12 +34,20 @@ export const SHOW_SENDING_MS = 150;
 
 /**
  * One send at a time. Presses while a send runs do nothing, and text typed meanwhile stays: the
- * field is emptied only if it still holds exactly what was sent.
+ * text is emptied only if it still holds exactly what was sent.
+ *
+ * The composer empties its field itself, without a redraw, as soon as the message is stored; the
+ * screen's text follows once the store has told the screens of the message, normally with its
+ * post's answer. A redraw while the post is out would hold up the handling of that answer, from
+ * which the pause before the next post counts. Until then the text sent is not sent again, and
+ * a change of the text (`changeText`) keeps what the member typed.
  */
 export function useSendAction(options: SendActionOptions) {
   const [sending, setSending] = useState(false);
   const running = useRef(false);
   const alive = useRef(true);
+  /** The text sent and emptied from the field that the screen's text still holds. */
+  const catchingUp = useRef<string | null>(null);
   const latest = useRef(options);
   latest.current = options;
 
@@ -45,23 +58,41 @@ export function useSendAction(options: SendActionOptions) {
     };
   }, []);
 
+  const changeText = useCallback((value: string) => {
+    catchingUp.current = null;
+    latest.current.setText(value);
+  }, []);
+
   const sendMessage = useCallback(async (attachmentIds: string[]) => {
     if (running.current) return;
+    const { send, replyTo, setError } = latest.current;
+    const sentBefore = catchingUp.current !== null && latest.current.text === catchingUp.current;
+    // Only attachments can still go out with it (a voice note): the text left with the last send.
+    if (sentBefore && attachmentIds.length === 0) return;
+    const text = sentBefore ? '' : latest.current.text;
     running.current = true;
     let shown = false;
     const show = setTimeout(() => {
       shown = alive.current;
       if (shown) setSending(true);
     }, SHOW_SENDING_MS);
-    const { send, text, replyTo, setError } = latest.current;
     setError('');
     try {
       await send(text, replyTo, attachmentIds);
       if (alive.current) {
         const now = latest.current;
-        now.setText((current) => (current === text ? '' : current));
+        // At once, so an Escape right after the send leaves the conversation; a render only
+        // when a message was answered.
         now.clearReply();
-        now.onSent();
+        if (text !== '') catchingUp.current = text;
+        void now.told().then(() => {
+          if (!alive.current) return;
+          if (text !== '' && catchingUp.current === text) {
+            catchingUp.current = null;
+            latest.current.setText((current) => (current === text ? '' : current));
+          }
+          latest.current.onSent();
+        });
       }
     } catch (failure) {
       const error = apiError(failure);
@@ -76,5 +107,5 @@ export function useSendAction(options: SendActionOptions) {
     }
   }, []);
 
-  return { sending, sendMessage };
+  return { sending, sendMessage, changeText };
 }
