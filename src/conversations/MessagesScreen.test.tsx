@@ -626,9 +626,15 @@ describe('read receipts', () => {
     act(() => list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
   }
 
-  test('the screen reads what its list reports, leaves out pending rows, and stops while covered', async () => {
+  test('the screen reads what its list reports, leaves out pending rows and own messages, and stops while covered', async () => {
     const chat = await openMessages(GROUP, {
-      pages: { [GROUP]: historyPage([message('m1', AT), message('m2', AT + 1)]) },
+      pages: {
+        [GROUP]: historyPage([
+          message('m1', AT),
+          message('m2', AT + 1),
+          message('mine', AT + 2, { sender: OWN_ID }),
+        ]),
+      },
     });
     expect(screen.UNSAFE_getByType(FlatList).props.viewabilityConfig).toEqual({
       itemVisiblePercentThreshold: 60,
@@ -642,9 +648,13 @@ describe('read receipts', () => {
     await chat.settle();
     const pendingId = chat.store.getSnapshot().pending[0].id;
 
-    report([pendingId, 'm2', 'm1']);
+    report([pendingId, 'mine', 'm2', 'm1']);
     await chat.settle();
     expect(chat.receipts).toEqual([{ key: GROUP, ids: ['m2', 'm1'] }]);
+    // Only own messages on screen: nothing to read.
+    report(['mine']);
+    await chat.settle();
+    expect(chat.receipts).toHaveLength(1);
 
     act(() => chat.navigation.navigate('ConversationInfo', { key: GROUP, title: 'G' }));
     report(['m2']);
