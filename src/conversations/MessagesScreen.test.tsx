@@ -6,7 +6,6 @@ import {
   FlatList,
   StyleSheet,
   Text,
-  TextInput,
   type AlertButton,
 } from 'react-native';
 import type { ComponentProps } from 'react';
@@ -202,23 +201,20 @@ describe('MessagesScreen: sending', () => {
         };
       });
     });
-    // The input's `clear` is one mock shared by every input: counted from here.
-    const clear = jest.spyOn(TextInput.prototype, 'clear');
-    clear.mockClear();
     typeAndSend('devagar');
     await chat.settle();
-    // The post is out: the field is emptied at once, without a redraw (the screen's text follows
-    // once it was told of the message); the message is not drawn yet, also when the screen is
-    // redrawn for something else meanwhile (here a new text).
-    expect(clear).toHaveBeenCalledTimes(1);
+    // The post is out: nothing is drawn for it yet, the emptied field included, also when the
+    // screen is redrawn for something else meanwhile (here the member typing on after the text).
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
     expect(screen.queryByText('devagar')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'devagar e mais');
     await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
     expect(screen.queryByText('devagar')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(150));
     await chat.settle();
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('e mais');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
     expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
 
     answer();
@@ -228,38 +224,35 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
   });
 
-  test('emptied at once, the field shows empty in any redraw before the text follows, and a press sends nothing', async () => {
+  test('the field keeps the text sent until its message shows, and empties then', async () => {
     const chat = await openMessages(GROUP);
     const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
     const answer = deferred<void>();
+    const stored: ChatMessage[] = [];
     chat.native.onApi(route, ({ body }) =>
       body === undefined
-        ? historyPage([])
+        ? historyPage(stored)
         : answer.promise.then(() => {
             const { id, at } = chat.store.getSnapshot().pending[0];
-            return { message: message(id, at, { sender: OWN_ID, text: 'só uma' }) };
+            stored.push(message(id, at, { sender: OWN_ID, text: 'só uma' }));
+            return { message: stored[0] };
           }),
     );
-    // The input's `clear` is one mock shared by every input: counted from here.
-    const clear = jest.spyOn(TextInput.prototype, 'clear');
-    clear.mockClear();
     typeAndSend('só uma');
     await chat.settle();
-    expect(clear).toHaveBeenCalledTimes(1);
-    // The send button still stands where the member pressed: the text already left.
-    fireEvent.press(screen.getByLabelText('Enviar mensagem'));
-    await chat.settle();
-    // The composer redraws for its own reasons (its menu) before the screen's text followed.
-    fireEvent.press(screen.getByLabelText('Anexar'));
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
-    expect(screen.queryByLabelText('Enviar mensagem')).toBeNull();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('só uma');
+    expect(screen.queryByText('só uma')).toBeNull();
     answer.resolve();
+    await chat.settle();
+    // Past the pause between two posts: nothing else was waiting.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     await chat.settle();
     const posted = chat.native
       .calls('requestApi')
       .filter(([path, body]) => String(path).endsWith('/messages') && body != null);
     expect(posted).toHaveLength(1);
     expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.getAllByText('só uma')).toHaveLength(1);
   });
 
   test('text typed while the send runs stays in the field', async () => {
