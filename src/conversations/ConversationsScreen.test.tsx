@@ -190,6 +190,22 @@ describe('ConversationsScreen state and actions', () => {
     expect(shownKeys()).toEqual(['direct:bia', 'group:g1']);
   });
 
+  test('rows further than the next screen are drawn once the member scrolls the list', async () => {
+    await openList(
+      Array.from({ length: 40 }, (_, i) => conversation(`group:g${String(i).padStart(2, '0')}`)),
+    );
+    const list = () => screen.getByTestId('conversations-list');
+    expect(list().props.windowSize).toBe(3);
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 120 },
+        contentSize: { width: 400, height: 3200 },
+        layoutMeasurement: { width: 400, height: 700 },
+      },
+    });
+    expect(list().props.windowSize).toBe(11);
+  });
+
   test('pulling the list down syncs', async () => {
     const chat = await openList([]);
     chat.setConversations([conversation('group:g1')]);

@@ -60,6 +60,11 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ConversationFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
+  // Rows further than the next screen are drawn once the member scrolls the list: a conversation
+  // opened right away (the list stays beside it) does not share its first second with the
+  // drawing and measuring of five screens of rows nobody looked at.
+  const [scrolled, setScrolled] = useState(false);
+  const noteScrolled = useCallback(() => setScrolled(true), []);
 
   const visible = useMemo(
     () => visibleConversations(snapshot, filter, search),
@@ -127,7 +132,9 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
         renderItem={renderRow}
         // Five screens of rows on either side instead of ten: a new list redraws half the cells
         // (a long list redraws every drawn cell), and wheel scrolling still finds its rows drawn.
-        windowSize={11}
+        // One screen on either side until the list is first scrolled.
+        windowSize={scrolled ? 11 : 3}
+        onScroll={scrolled ? undefined : noteScrolled}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
@@ -143,7 +150,7 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
         }
       />
     ),
-    [visible, renderRow, loading, sync, tokens.accent, emptyHint],
+    [visible, renderRow, loading, sync, tokens.accent, emptyHint, scrolled, noteScrolled],
   );
 
   const toggleSearch = useCallback(() => {

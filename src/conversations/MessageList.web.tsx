@@ -7,10 +7,13 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView } from 'react-native';
+import { viewClass } from '../ui/domClasses.web';
 import type { MessageListHandle, MessageListProps } from './messageListContract';
 import type { MessageItem } from './messageItems';
 import { ViewableItems } from './ViewableItems';
+
+const CELL_CLASS = viewClass();
 
 const NO_SEPARATORS = {
   highlight: () => undefined,
@@ -93,10 +96,15 @@ type CellProps = {
 const Cell = memo(
   function Cell({ cellKey, element, cells }: CellProps) {
     const ref = useCallback(
-      (node: View | null) => cells.cell(cellKey, node as unknown as HTMLElement | null),
+      (node: HTMLDivElement | null) => cells.cell(cellKey, node),
       [cells, cellKey],
     );
-    return <View ref={ref}>{element}</View>;
+    // The page's own element with a View's classes: one component fewer per message.
+    return (
+      <div ref={ref} className={CELL_CLASS}>
+        {element}
+      </div>
+    );
   },
   (a, b) => a.cellKey === b.cellKey && a.cells === b.cells && sameElement(a.element, b.element),
 );

@@ -26,9 +26,22 @@ function subtitle(conversation: Conversation | undefined): string {
   return chatPresenceLabel(conversation);
 }
 
+/** Whether two records of the conversation draw the same header. */
+function sameShown(a: Conversation | undefined, b: Conversation | undefined): boolean {
+  return (
+    a === b ||
+    (a?.title === b?.title &&
+      a?.online === b?.online &&
+      subtitle(a) === subtitle(b) &&
+      a?.imageUrl === b?.imageUrl &&
+      a?.person?.avatarUrl === b?.person?.avatarUrl)
+  );
+}
+
 /**
  * The conversation's own header: back, picture, title, presence line, call and options.
- * Memoised: a new message or outbox state redraws the screen, not its header.
+ * Memoised: a new message or outbox state redraws the screen, not its header, and neither does
+ * the conversation's new record that comes with each message (its preview, its unread count).
  */
 export const MessagesHeader = memo(function MessagesHeader({
   conversation,
@@ -87,7 +100,18 @@ export const MessagesHeader = memo(function MessagesHeader({
       <IconButton name="more" label="Opções da conversa" onPress={onInfo} />
     </View>
   );
-});
+}, sameProps);
+
+function sameProps(a: Props, b: Props): boolean {
+  return (
+    a.title === b.title &&
+    a.onCall === b.onCall &&
+    a.callDisabled === b.callDisabled &&
+    a.onBack === b.onBack &&
+    a.onInfo === b.onInfo &&
+    sameShown(a.conversation, b.conversation)
+  );
+}
 
 const styles = StyleSheet.create({
   header: {

@@ -1,0 +1,136 @@
+import { memo, type MouseEvent } from 'react';
+import { Pressable } from 'react-native';
+import { AttachmentView } from '../media/AttachmentView';
+import { legacyImageAttachment } from '../media/legacyImageAttachment';
+import type { ThemeTokens } from '../theme/themes';
+import { useAppearance } from '../theme/useAppearance';
+import { textClass, viewClass } from '../ui/domClasses.web';
+import { Icon } from '../ui/Icon';
+import {
+  bubbleColours,
+  bubblePressable,
+  bubbleStyles as styles,
+  type MessageBubbleProps,
+} from './bubbleParts';
+import { BubbleQuote } from './BubbleQuote';
+import { clockTime } from './clockTime';
+import { DaySeparator } from './DaySeparator';
+import { bubbleMeta, bubbleText, type MessageItem } from './messageItems';
+
+type Classes = Record<
+  'ownLine' | 'otherLine' | 'nick' | 'ownText' | 'otherText' | 'meta' | 'link' | 'time' | 'mark',
+  string
+>;
+
+const classesOf = new WeakMap<ThemeTokens, Classes>();
+
+/** The class names of every part of a bubble in a theme, worked out once per theme. */
+function bubbleClasses(tokens: ThemeTokens): Classes {
+  let classes = classesOf.get(tokens);
+  if (!classes) {
+    const colours = bubbleColours(tokens);
+    classes = {
+      ownLine: viewClass(styles.line, styles.ownLine),
+      otherLine: viewClass(styles.line, styles.otherLine),
+      nick: textClass([styles.nick, colours.author]),
+      ownText: textClass([styles.text, colours.ownInk], 'selectable'),
+      otherText: textClass([styles.text, colours.otherInk], 'selectable'),
+      meta: viewClass(styles.meta),
+      link: textClass([styles.link, colours.author], 'pressable'),
+      time: textClass([styles.time, colours.meta]),
+      mark: viewClass(),
+    };
+    classesOf.set(tokens, classes);
+  }
+  return classes;
+}
+
+/**
+ * A small action under the message text: a button of the page, a tab stop only on the list's
+ * one. Drawn by a call, not a component of its own: a bubble has two of them.
+ */
+function bubbleLink(
+  text: string,
+  label: string,
+  tabStop: boolean,
+  className: string,
+  onPress: () => void,
+) {
+  const press = (event: MouseEvent) => {
+    // The bubble around it opens the options on a press of its own.
+    event.stopPropagation();
+    onPress();
+  };
+  return (
+    <button
+      type="button"
+      dir="auto"
+      role="button"
+      aria-label={label}
+      tabIndex={tabStop ? undefined : -1}
+      className={className}
+      onClick={press}
+    >
+      {text}
+    </button>
+  );
+}
+
+/**
+ * One message or pending outbox entry. In the browser everything in the bubble but its pressable
+ * is the page's own elements with the classes react-native-web would give them: the same page,
+ * without a component (and its hooks) per text that a conversation opened on a slow phone pays
+ * for dozens of times before its first frame.
+ */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { item, own, tabStop, ref, day = null, showNick, canSend, onReply, onReport } = props;
+  const tokens = useAppearance().theme.tokens;
+  const classes = bubbleClasses(tokens);
+  const pending = item.pending;
+  const text = bubbleText(item);
+  const time = clockTime(item.at);
+  const link = (label: string, shown: string, action: (target: MessageItem) => void) =>
+    bubbleLink(shown, label, tabStop, classes.link, () => action(item));
+  return (
+    <>
+      {day ? <DaySeparator label={day} /> : null}
+      <div className={own ? classes.ownLine : classes.otherLine}>
+        <Pressable ref={ref} {...bubblePressable(props, time, tokens)}>
+          {!own && showNick && item.nick ? (
+            <div dir="auto" className={classes.nick}>
+              {item.nick}
+            </div>
+          ) : null}
+          {item.reply ? <BubbleQuote reply={item.reply} tokens={tokens} /> : null}
+          {text !== null ? (
+            <div dir="auto" className={own ? classes.ownText : classes.otherText}>
+              {text}
+            </div>
+          ) : null}
+          {(item.media ?? []).map((attachment) => (
+            <AttachmentView key={attachment.id} attachment={attachment} />
+          ))}
+          {item.image ? (
+            <AttachmentView attachment={legacyImageAttachment(item.id, item.image)} />
+          ) : null}
+          <div className={classes.meta}>
+            {!pending && canSend ? link('Responder mensagem', 'Responder', onReply) : null}
+            {!own && !pending ? link('Denunciar mensagem', 'Denunciar', onReport) : null}
+            <div dir="auto" className={classes.time}>
+              {bubbleMeta(item, time)}
+            </div>
+            {own && !pending ? (
+              <div
+                role="img"
+                aria-label="Mensagem confirmada pelo servidor"
+                className={classes.mark}
+              >
+                <Icon name="check" size={14} color={tokens.messageMeta} />
+              </div>
+            ) : null}
+          </div>
+        </Pressable>
+      </div>
+    </>
+  );
+});
