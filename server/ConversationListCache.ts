@@ -143,8 +143,10 @@ interface Entry {
   /** The account's history version it carries (see HistoryVersions). */
   historyVersion: string;
   answer: ListAnswer;
-  /** The parts of the member's earlier lists, newest first. */
+  /** The parts of the member's earlier lists a device was sent, newest first. */
   earlier: ListParts[];
+  /** Whether a device was sent this answer: only such a list can be held by one. */
+  sent: boolean;
   /** The friends' presence the answer shows, which changes without a write. */
   presence: [string, boolean][];
   /** How the account last asked for it, to have that form ready after a change. */
@@ -211,6 +213,7 @@ export class ConversationListCache {
     let entry = this.entries.get(viewer);
     if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
     entry.encoding = encoding;
+    entry.sent = true;
     // Kept in order of use, so the bound drops the one unused longest.
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -267,11 +270,14 @@ export class ConversationListCache {
       revision,
       historyVersion,
       answer: same ? before.answer : built,
+      // A build ahead nobody asked for is replaced, never kept: it must not push out of the few
+      // kept a list a device actually holds.
       earlier: !before
         ? []
-        : same
+        : same || !before.sent
           ? before.earlier
           : [before.answer.parts, ...before.earlier].slice(0, MAX_EARLIER),
+      sent: same && before.sent,
       presence,
       encoding: before?.encoding ?? null,
     };

@@ -219,6 +219,25 @@ describe('kept conversation list answers', () => {
     expect(build).toHaveBeenCalledTimes(1);
   });
 
+  test('builds ahead nobody asked for do not push out the list a device holds', async () => {
+    const { w } = await openWatched();
+    const held = w.chat.listChanges('ana', null, 'br');
+    const heldTag = /W\/"(.*)"/.exec(held.tag)?.[1] ?? null;
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0090-abcdef', text: 'Viu?' });
+    jest.advanceTimersByTime(150);
+    // Writes that each build her list again before her device asks: more than the lists kept.
+    readCarla(w);
+    jest.advanceTimersByTime(1);
+    w.chat.markLastSeen('bruno');
+    jest.advanceTimersByTime(1);
+    w.chat.markLastSeen('teste-android');
+    jest.advanceTimersByTime(1);
+    const changes = w.chat.listChanges('ana', heldTag, 'br');
+    expect(changes.tag).not.toBe(held.tag);
+    // Only the changes since the list it holds, not the whole list.
+    expect(JSON.parse(changes.json)).toMatchObject({ since: heldTag });
+  });
+
   test('a burst of announced changes is built ahead once, after the last', async () => {
     const { w, build } = await openWatched();
     for (const [i, text] of ['Um', 'Dois', 'Três', 'Quatro'].entries()) {
