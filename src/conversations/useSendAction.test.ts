@@ -102,6 +102,7 @@ describe('useSendAction', () => {
 
   test.each([
     ['a key typed on after the text sent starts the next text', 'oi!', '!'],
+    ['so does an emoji (two code units, one character)', 'oi😀', '😀'],
     // A paste over the whole field may begin with the words just sent: none of it may be lost.
     ['a longer change that begins with the text sent stays whole', 'oi e mais', 'oi e mais'],
     ['the text sent changed otherwise stays as it is', 'o', 'o'],

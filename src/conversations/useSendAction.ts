@@ -62,11 +62,13 @@ export function useSendAction(options: SendActionOptions) {
   const changeText = useCallback((value: string) => {
     const sent = catchingUp.current;
     catchingUp.current = null;
-    // One key typed on after the text sent starts the next message. Any larger change (a paste
-    // over the field that happens to begin with the same words) is kept whole: cutting it could
-    // lose what the member meant to send.
+    // One character typed on after the text sent starts the next message. Any larger change (a
+    // paste over the field that happens to begin with the same words) is kept whole: cutting it
+    // could lose what the member meant to send.
     latest.current.setText(
-      sent !== null && value.length === sent.length + 1 && value.startsWith(sent)
+      sent !== null &&
+        value.startsWith(sent) &&
+        Array.from(value).length === Array.from(sent).length + 1
         ? value.slice(sent.length)
         : value,
     );
