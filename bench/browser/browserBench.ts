@@ -29,7 +29,12 @@ import {
 } from './benchServer';
 import { profileLines } from './cpuProfile';
 import { kindLine } from './frameTrace';
-import { deliveryBench, type DeliveryResult, type SyncCost } from './deliveryBench';
+import {
+  deliveryBench,
+  PRESS_TO_START_MS,
+  type DeliveryResult,
+  type SyncCost,
+} from './deliveryBench';
 import { LONG_HISTORY_KEY, type LargeWorldSize } from './largeWorld';
 import { listBench, type ListResult } from './listBench';
 import { messagesBench, type MessagesResult } from './messagesBench';
@@ -301,6 +306,9 @@ function report(results: {
       `  dos que não esperaram (${steps.pressToAnswer.count}), do toque ao fim do post: ` +
         `mediana ${ms(steps.pressToAnswer.median)}, p95 ${ms(steps.pressToAnswer.p95)}, ` +
         `máx ${ms(steps.pressToAnswer.max)} (o ritmo deixa ${delivery.paceMs - SEND_PAUSE_MS} ms)`,
+      `  do toque ao início do post, todos: mediana ${ms(steps.pressToStart.median)}, ` +
+        `p95 ${ms(steps.pressToStart.p95)}, máx ${ms(steps.pressToStart.max)}; ` +
+        `${steps.pressToStart.over} de ${delivery.messages} acima de ${PRESS_TO_START_MS} ms`,
       `  pedidos de B por mensagem: lista ${per.list.toFixed(2)}, histórico ${per.history.toFixed(2)}, ` +
         `outros ${per.other.toFixed(2)}`,
     );

@@ -94,6 +94,12 @@ export interface DeliverySteps {
    * pause (50 ms), the next press finds the pause still running and waits: median, p95, largest.
    */
   pressToAnswer: { median: number; p95: number; max: number; count: number };
+  /**
+   * A's press to the start of its post, every post: a wait for the pause of any length shows
+   * here, also one the count above misses (A's pause runs from the moment its page handled the
+   * answer, which is later than the answer's end in the request log): median, p95, largest.
+   */
+  pressToStart: { median: number; p95: number; max: number; over: number };
 }
 
 export interface SyncCost {
@@ -116,6 +122,12 @@ export interface UnchangedSync {
   /** The next renewal: nothing at all changed. */
   nothingNew: SyncCost;
 }
+
+/**
+ * Longer than this from A's press to the start of its post, a post waited for the pause (or was
+ * held up by other work): unwaited posts start within about 10-25 ms at 4×.
+ */
+export const PRESS_TO_START_MS = 50;
 
 const sumKinds = (byKind: Record<string, number>) =>
   Object.values(byKind).reduce((sum, ms) => sum + ms, 0);
@@ -182,6 +194,7 @@ function deliverySteps(
   );
   const gaps: number[] = [];
   const answered: number[] = [];
+  const started = posts.flatMap((post, i) => (post ? [post.start - pressWall[i]] : []));
   posts.forEach((post, i) => {
     const previous = posts[i - 1];
     if (post && previous && pressWall[i] < previous.end + SEND_PAUSE_MS)
@@ -262,6 +275,12 @@ function deliverySteps(
       p95: answered.length ? percentile(answered, 95) : Number.NaN,
       max: answered.length ? Math.max(...answered) : Number.NaN,
       count: answered.length,
+    },
+    pressToStart: {
+      median: median(started),
+      p95: started.length ? percentile(started, 95) : Number.NaN,
+      max: started.length ? Math.max(...started) : Number.NaN,
+      over: started.filter((ms) => ms > PRESS_TO_START_MS).length,
     },
   };
 }

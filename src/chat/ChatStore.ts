@@ -234,8 +234,8 @@ export class ChatStore {
   /**
    * Completes once the listeners have been told of every change made so far: at once when none
    * is held, else when the held one is told (with a new entry's post answer, at the latest when
-   * its wait runs out, or at stop). The Messages screen redraws its emptied composer then, not
-   * while the post is out.
+   * its wait runs out, or at stop). The Messages screen empties its composer then, not while
+   * the post is out.
    */
   whenTold(): Promise<void> {
     if (!this.live || !this.held) return Promise.resolve();

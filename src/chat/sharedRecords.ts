@@ -36,11 +36,22 @@ export function shareList<T>(
   identity: (item: T) => unknown,
 ): T[] {
   if (!previous) return next as T[];
-  const byIdentity = new Map<unknown, T>();
-  for (const item of previous) byIdentity.set(identity(item), item);
+  // Made only for an element whose identity moved: a list's changes keep nearly every record
+  // where it was, and this runs over thousands of rows on each sync.
+  let byIdentity: Map<unknown, T> | null = null;
+  const previousOf = (item: T, index: number): T | undefined => {
+    const here = previous[index];
+    if (index < previous.length && identity(here) === identity(item)) return here;
+    if (!byIdentity) {
+      byIdentity = new Map<unknown, T>();
+      for (const earlier of previous) byIdentity.set(identity(earlier), earlier);
+    }
+    return byIdentity.get(identity(item));
+  };
   let unchanged = previous.length === next.length;
   const shared = next.map((item, index) => {
-    const before = byIdentity.get(identity(item));
+    if (item === previous[index]) return item;
+    const before = previousOf(item, index);
     const kept = before !== undefined && sameData(before, item) ? before : item;
     if (kept !== previous[index]) unchanged = false;
     return kept;

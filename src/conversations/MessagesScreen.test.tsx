@@ -6,7 +6,6 @@ import {
   FlatList,
   StyleSheet,
   Text,
-  TextInput,
   type AlertButton,
 } from 'react-native';
 import type { ComponentProps } from 'react';
@@ -202,23 +201,20 @@ describe('MessagesScreen: sending', () => {
         };
       });
     });
-    // The input's `clear` is one mock shared by every input: counted from here.
-    const clear = jest.spyOn(TextInput.prototype, 'clear');
-    clear.mockClear();
     typeAndSend('devagar');
     await chat.settle();
-    // The post is out: the field is emptied at once, without a redraw (the screen's text follows
-    // once it was told of the message); the message is not drawn yet, also when the screen is
-    // redrawn for something else meanwhile (here a new text).
-    expect(clear).toHaveBeenCalledTimes(1);
+    // The post is out: nothing is drawn for it yet, the emptied field included, also when the
+    // screen is redrawn for something else meanwhile (here the member typing on after the text).
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
     expect(screen.queryByText('devagar')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'e mais');
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'devagar e mais');
     await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
     expect(screen.queryByText('devagar')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(150));
     await chat.settle();
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('e mais');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
     expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
 
     answer();
@@ -228,38 +224,35 @@ describe('MessagesScreen: sending', () => {
     expect(screen.getByLabelText('Mensagem confirmada pelo servidor')).toBeTruthy();
   });
 
-  test('emptied at once, the field shows empty in any redraw before the text follows, and a press sends nothing', async () => {
+  test('the field keeps the text sent until its message shows, and empties then', async () => {
     const chat = await openMessages(GROUP);
     const route = `chat/conversations/${encodeURIComponent(GROUP)}/messages`;
     const answer = deferred<void>();
+    const stored: ChatMessage[] = [];
     chat.native.onApi(route, ({ body }) =>
       body === undefined
-        ? historyPage([])
+        ? historyPage(stored)
         : answer.promise.then(() => {
             const { id, at } = chat.store.getSnapshot().pending[0];
-            return { message: message(id, at, { sender: OWN_ID, text: 'só uma' }) };
+            stored.push(message(id, at, { sender: OWN_ID, text: 'só uma' }));
+            return { message: stored[0] };
           }),
     );
-    // The input's `clear` is one mock shared by every input: counted from here.
-    const clear = jest.spyOn(TextInput.prototype, 'clear');
-    clear.mockClear();
     typeAndSend('só uma');
     await chat.settle();
-    expect(clear).toHaveBeenCalledTimes(1);
-    // The send button still stands where the member pressed: the text already left.
-    fireEvent.press(screen.getByLabelText('Enviar mensagem'));
-    await chat.settle();
-    // The composer redraws for its own reasons (its menu) before the screen's text followed.
-    fireEvent.press(screen.getByLabelText('Anexar'));
-    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
-    expect(screen.queryByLabelText('Enviar mensagem')).toBeNull();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('só uma');
+    expect(screen.queryByText('só uma')).toBeNull();
     answer.resolve();
+    await chat.settle();
+    // Past the pause between two posts: nothing else was waiting.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     await chat.settle();
     const posted = chat.native
       .calls('requestApi')
       .filter(([path, body]) => String(path).endsWith('/messages') && body != null);
     expect(posted).toHaveLength(1);
     expect(screen.getByLabelText('Mensagem').props.value).toBe('');
+    expect(screen.getAllByText('só uma')).toHaveLength(1);
   });
 
   test('text typed while the send runs stays in the field', async () => {
@@ -626,9 +619,15 @@ describe('read receipts', () => {
     act(() => list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
   }
 
-  test('the screen reads what its list reports, leaves out pending rows, and stops while covered', async () => {
+  test('the screen reads what its list reports, leaves out pending rows and own messages, and stops while covered', async () => {
     const chat = await openMessages(GROUP, {
-      pages: { [GROUP]: historyPage([message('m1', AT), message('m2', AT + 1)]) },
+      pages: {
+        [GROUP]: historyPage([
+          message('m1', AT),
+          message('m2', AT + 1),
+          message('mine', AT + 2, { sender: OWN_ID }),
+        ]),
+      },
     });
     expect(screen.UNSAFE_getByType(FlatList).props.viewabilityConfig).toEqual({
       itemVisiblePercentThreshold: 60,
@@ -642,9 +641,13 @@ describe('read receipts', () => {
     await chat.settle();
     const pendingId = chat.store.getSnapshot().pending[0].id;
 
-    report([pendingId, 'm2', 'm1']);
+    report([pendingId, 'mine', 'm2', 'm1']);
     await chat.settle();
     expect(chat.receipts).toEqual([{ key: GROUP, ids: ['m2', 'm1'] }]);
+    // Only own messages on screen: nothing to read.
+    report(['mine']);
+    await chat.settle();
+    expect(chat.receipts).toHaveLength(1);
 
     act(() => chat.navigation.navigate('ConversationInfo', { key: GROUP, title: 'G' }));
     report(['m2']);

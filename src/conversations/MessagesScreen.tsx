@@ -152,6 +152,7 @@ export function MessagesScreen({ navigation, route }: Props) {
     key,
     read: (conversationKey, ids) => store.read(conversationKey, ids),
     active,
+    ownId,
   });
 
   const { sending, sendMessage, changeText } = useSendAction({

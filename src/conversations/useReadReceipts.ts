@@ -14,6 +14,8 @@ type ReceiptTarget = {
   read: (key: ConversationKey, ids: string[]) => Promise<unknown>;
   /** True while the screen has the focus; a reference, so a blur counts at once. */
   active: { readonly current: boolean };
+  /** The signed-in account: its own messages are never unread, so never read. */
+  ownId?: string | null;
 };
 
 /**
@@ -28,10 +30,18 @@ export function useReadReceipts(target: ReceiptTarget) {
   // (an own message appearing as pending) sends nothing new. A failed one may be sent again.
   const lastSent = useRef<string | null>(null);
   const handler = useRef(({ viewableItems }: { viewableItems: ViewToken<MessageItem>[] }) => {
-    const { key, read, active } = current.current;
+    const { key, read, active, ownId } = current.current;
     if (!active.current || AppState.currentState !== 'active') return;
+    // An own message just sent changes what is on screen, not what there is to read: no receipt
+    // follows each send (the server would move the read mark past it and tell every device).
     const ids = viewableItems
-      .filter((token) => token.isViewable && token.item && !token.item.pending)
+      .filter(
+        (token) =>
+          token.isViewable &&
+          token.item &&
+          !token.item.pending &&
+          (ownId == null || token.item.sender !== ownId),
+      )
       .map((token) => token.item.id);
     if (!ids.length) return;
     const receipt = JSON.stringify([key, ids]);

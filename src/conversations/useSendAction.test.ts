@@ -77,8 +77,9 @@ describe('useSendAction', () => {
   test('the text empties once the screens were told of the message, then the list scrolls', async () => {
     const hook = mount();
     await press(hook);
-    // Stored, its post out: the screen is not redrawn for the text yet.
+    // Stored, its post out: nothing is redrawn for it yet, the composer included.
     expect(hook.current.text).toBe('oi');
+    expect(hook.renders()).toBe(1);
     expect(hook.sent).toEqual([]);
     await act(async () => hook.tolds[0].resolve());
     expect(hook.current.text).toBe('');
@@ -100,16 +101,16 @@ describe('useSendAction', () => {
   });
 
   test.each([
-    ['a new text typed', 'oi, tudo bem?'],
-    ['the same text typed again', 'oi'],
-  ])('%s before the text empties stays, and is sent', async (_case, typed) => {
+    ['typed on after the text sent is the next text', 'oi e mais', ' e mais'],
+    ['the text sent changed otherwise stays as it is', 'o', 'o'],
+  ])('a change before the text empties: %s, and is sent', async (_case, typed, kept) => {
     const hook = mount();
     await press(hook);
     hook.type(typed);
     await act(async () => hook.tolds[0].resolve());
-    expect(hook.current.text).toBe(typed);
+    expect(hook.current.text).toBe(kept);
     await press(hook);
-    expect(hook.sends.map((send) => send.text)).toEqual(['oi', typed]);
+    expect(hook.sends.map((send) => send.text)).toEqual(['oi', kept]);
   });
 
   test('a slow send shows the flag after a moment until it is stored; presses meanwhile do nothing', async () => {

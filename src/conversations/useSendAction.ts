@@ -36,17 +36,18 @@ export const SHOW_SENDING_MS = 150;
  * One send at a time. Presses while a send runs do nothing, and text typed meanwhile stays: the
  * text is emptied only if it still holds exactly what was sent.
  *
- * The composer empties its field itself, without a redraw, as soon as the message is stored; the
- * screen's text follows once the store has told the screens of the message, normally with its
- * post's answer. A redraw while the post is out would hold up the handling of that answer, from
- * which the pause before the next post counts. Until then the text sent is not sent again, and
- * a change of the text (`changeText`) keeps what the member typed.
+ * The stored message's text leaves the composer when the store has told the screens of the
+ * message, normally with its post's answer (150 ms later at the latest), in the same moment the
+ * message shows: emptying the field while the post is out would draw a frame then and hold up
+ * the handling of that answer, from which the pause before the next post counts. Until then the
+ * text sent is not sent again, and what the member types after it (`changeText`) is kept as the
+ * new text.
  */
 export function useSendAction(options: SendActionOptions) {
   const [sending, setSending] = useState(false);
   const running = useRef(false);
   const alive = useRef(true);
-  /** The text sent and emptied from the field that the screen's text still holds. */
+  /** The text sent that the field still shows until the screens are told of its message. */
   const catchingUp = useRef<string | null>(null);
   const latest = useRef(options);
   latest.current = options;
@@ -59,15 +60,21 @@ export function useSendAction(options: SendActionOptions) {
   }, []);
 
   const changeText = useCallback((value: string) => {
+    const sent = catchingUp.current;
     catchingUp.current = null;
-    latest.current.setText(value);
+    // Typed on after the text sent: what follows it is the next message.
+    latest.current.setText(
+      sent !== null && value.length > sent.length && value.startsWith(sent)
+        ? value.slice(sent.length)
+        : value,
+    );
   }, []);
 
   const sendMessage = useCallback(async (attachmentIds: string[]) => {
     if (running.current) return;
     const { send, replyTo, setError } = latest.current;
     const sentBefore = catchingUp.current !== null && latest.current.text === catchingUp.current;
-    // Only attachments can still go out with it (a voice note): the text left with the last send.
+    // The text shown left with the last send: only attachments can still go (a voice note).
     if (sentBefore && attachmentIds.length === 0) return;
     const text = sentBefore ? '' : latest.current.text;
     running.current = true;

@@ -81,14 +81,11 @@ export class ComposerUploads {
     this.update({ pending: this.state.pending.filter((attachment) => attachment.id !== id) });
   }
 
-  /**
-   * Sends the pending attachments with the screen's text; they stay when the send fails.
-   * Resolves true once the message is stored, false when the send failed.
-   */
+  /** Sends the pending attachments with the screen's text; they stay when the send fails. */
   async send(
     sendAction: (attachmentIds: string[]) => Promise<void>,
     onError: (message: string) => void,
-  ): Promise<boolean> {
+  ): Promise<void> {
     const ids = this.state.pending.map((attachment) => attachment.id);
     try {
       await sendAction(ids);
@@ -98,10 +95,8 @@ export class ComposerUploads {
           pending: this.state.pending.filter((attachment) => !ids.includes(attachment.id)),
         });
       }
-      return true;
     } catch (failure) {
       if (this.shown) onError(apiError(failure).message);
-      return false;
     }
   }
 

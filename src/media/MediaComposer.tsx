@@ -79,31 +79,13 @@ export const MediaComposer = memo(function MediaComposer({
       { cancelable: true },
     );
   };
-  // A sent text is emptied from the field at once, without a redraw, while the screen's `text`
-  // still holds it until the post has its answer (see useSendAction): a redraw meanwhile shows
-  // the field empty, and the field's emptiness is what a second press finds.
-  const latestText = useRef(text);
-  latestText.current = text;
-  const emptied = useRef<string | null>(null);
-  if (emptied.current !== null && emptied.current !== text) emptied.current = null;
-  const shown = emptied.current === null ? text : '';
-  const changeText = (value: string) => {
-    emptied.current = null;
-    onChangeText(value);
-  };
-  const blank = shown.trim() === '' && pending.length === 0;
+  const blank = text.trim() === '' && pending.length === 0;
   const send = (active: boolean) => {
     if (blank || disabled || uploading || active) return;
-    if (emptied.current !== null && pending.length === 0) return;
-    const sent = text;
     // The send button goes away with the text: the focus stays in the field, not on the page.
     // Focusing a field that has the focus already (a send by Enter) would only lay the page out.
-    void uploads.send(onSend, onError).then((stored) => {
+    void uploads.send(onSend, onError).then(() => {
       const field = input.current;
-      if (stored && sent !== '' && latestText.current === sent) {
-        field?.clear();
-        emptied.current = sent;
-      }
       if (COMPOSER_KEYS.focusOnOpen && field && !field.isFocused()) field.focus();
     });
   };
@@ -141,8 +123,8 @@ export const MediaComposer = memo(function MediaComposer({
               }}
             />
             <Field
-              value={shown}
-              onChangeText={changeText}
+              value={text}
+              onChangeText={onChangeText}
               multiline
               maxLength={MESSAGE_TEXT_LIMIT}
               placeholder="Mensagem"
