@@ -23,6 +23,21 @@ async function open(): Promise<ConversationWorld> {
   return world;
 }
 
+/** A world with Ana online and her list asked for once, counting the list builds from then on. */
+async function openWatched() {
+  jest.useFakeTimers();
+  const w = await open();
+  w.online.add('ana');
+  w.chat.listAnswer('ana', 'br');
+  return { w, build: jest.spyOn(w.chat, 'snapshot') };
+}
+
+/** Ana reads everything in her conversation with Carla. */
+function readCarla(w: ConversationWorld): void {
+  const page = w.chat.page('ana', 'direct:carla', undefined);
+  w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
+}
+
 const kept = (w: ConversationWorld, id: string) => w.chat.listAnswer(id, null).json;
 /** The answer a fresh build gives: the list as built now, with its tag. */
 const fresh = (w: ConversationWorld, id: string) => taggedList(w.chat.snapshot(id)).json;
@@ -170,18 +185,11 @@ describe('kept conversation list answers', () => {
     [
       // The devices apply the new unread count themselves.
       'her own read receipt',
-      (w) => {
-        const page = w.chat.page('ana', 'direct:carla', undefined);
-        w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
-      },
+      readCarla,
     ],
     ['a friend’s last-seen time', (w) => w.chat.markLastSeen('bruno')],
   ])('after %s, which asks for no list, nothing is built ahead', async (_name, change) => {
-    jest.useFakeTimers();
-    const w = await open();
-    w.online.add('ana');
-    w.chat.listAnswer('ana', 'br');
-    const build = jest.spyOn(w.chat, 'snapshot');
+    const { w, build } = await openWatched();
     change(w);
     jest.advanceTimersByTime(1000);
     expect(build).not.toHaveBeenCalled();
@@ -189,20 +197,12 @@ describe('kept conversation list answers', () => {
   });
 
   test('her own read receipt while her devices are about to ask is built ahead again', async () => {
-    jest.useFakeTimers();
-    const w = await open();
-    w.online.add('ana');
-    w.chat.listAnswer('ana', 'br');
-    const build = jest.spyOn(w.chat, 'snapshot');
-    const readAll = () => {
-      const page = w.chat.page('ana', 'direct:carla', undefined);
-      w.chat.read('ana', 'direct:carla', { ids: page.messages.map((m) => m.id) });
-    };
+    const { w, build } = await openWatched();
     w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0020-abcdef', text: 'Viu?' });
     jest.advanceTimersByTime(150);
     expect(build).toHaveBeenCalledTimes(1);
     // Her receipt for what she saw lands after that build and before her devices' request.
-    readAll();
+    readCarla(w);
     jest.advanceTimersByTime(20);
     expect(build).toHaveBeenCalledTimes(2);
     const ready = w.chat.listAnswer('ana', 'br');
@@ -214,17 +214,13 @@ describe('kept conversation list answers', () => {
     jest.advanceTimersByTime(150);
     w.chat.listAnswer('ana', 'br');
     expect(build).toHaveBeenCalledTimes(1);
-    readAll();
+    readCarla(w);
     jest.advanceTimersByTime(1000);
     expect(build).toHaveBeenCalledTimes(1);
   });
 
   test('a burst of announced changes is built ahead once, after the last', async () => {
-    jest.useFakeTimers();
-    const w = await open();
-    w.online.add('ana');
-    w.chat.listAnswer('ana', 'br');
-    const build = jest.spyOn(w.chat, 'snapshot');
+    const { w, build } = await openWatched();
     for (const [i, text] of ['Um', 'Dois', 'Três', 'Quatro'].entries()) {
       w.chat.send('carla', 'direct:ana', { clientId: `kept-list-001${i}-abcdef`, text });
       jest.advanceTimersByTime(60);
