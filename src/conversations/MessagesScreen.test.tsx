@@ -207,14 +207,15 @@ describe('MessagesScreen: sending', () => {
     // screen is redrawn for something else meanwhile (here the member typing on after the text).
     expect(screen.getByLabelText('Mensagem').props.value).toBe('devagar');
     expect(screen.queryByText('devagar')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'devagar e mais');
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), 'devagar ');
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), ' e');
     await chat.settle();
-    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e');
     expect(screen.queryByText('devagar')).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(150));
     await chat.settle();
-    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e mais');
+    expect(screen.getByLabelText('Mensagem').props.value).toBe(' e');
     expect(screen.getByText(/ · Enviando…$/)).toBeTruthy();
 
     answer();

@@ -101,7 +101,9 @@ describe('useSendAction', () => {
   });
 
   test.each([
-    ['typed on after the text sent is the next text', 'oi e mais', ' e mais'],
+    ['a key typed on after the text sent starts the next text', 'oi!', '!'],
+    // A paste over the whole field may begin with the words just sent: none of it may be lost.
+    ['a longer change that begins with the text sent stays whole', 'oi e mais', 'oi e mais'],
     ['the text sent changed otherwise stays as it is', 'o', 'o'],
   ])('a change before the text empties: %s, and is sent', async (_case, typed, kept) => {
     const hook = mount();

@@ -40,8 +40,8 @@ export const SHOW_SENDING_MS = 150;
  * message, normally with its post's answer (150 ms later at the latest), in the same moment the
  * message shows: emptying the field while the post is out would draw a frame then and hold up
  * the handling of that answer, from which the pause before the next post counts. Until then the
- * text sent is not sent again, and what the member types after it (`changeText`) is kept as the
- * new text.
+ * text sent is not sent again, and a key the member types after it (`changeText`) starts the new
+ * text.
  */
 export function useSendAction(options: SendActionOptions) {
   const [sending, setSending] = useState(false);
@@ -62,9 +62,11 @@ export function useSendAction(options: SendActionOptions) {
   const changeText = useCallback((value: string) => {
     const sent = catchingUp.current;
     catchingUp.current = null;
-    // Typed on after the text sent: what follows it is the next message.
+    // One key typed on after the text sent starts the next message. Any larger change (a paste
+    // over the field that happens to begin with the same words) is kept whole: cutting it could
+    // lose what the member meant to send.
     latest.current.setText(
-      sent !== null && value.length > sent.length && value.startsWith(sent)
+      sent !== null && value.length === sent.length + 1 && value.startsWith(sent)
         ? value.slice(sent.length)
         : value,
     );
