@@ -7,13 +7,19 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { viewClass } from '../ui/domClasses.web';
 import type { MessageListHandle, MessageListProps } from './messageListContract';
 import type { MessageItem } from './messageItems';
 import { ViewableItems } from './ViewableItems';
 
 const CELL_CLASS = viewClass();
+
+const styles = StyleSheet.create({
+  // Laid out oldest first, a history shorter than the list sits at its bottom, next to the
+  // composer, as on the phone: the newest messages a screen draws first are where they stay.
+  toNewest: { justifyContent: 'flex-end' },
+});
 
 const NO_SEPARATORS = {
   highlight: () => undefined,
@@ -185,7 +191,11 @@ export function MessageList({
   }, [tracking]);
 
   return (
-    <ScrollView ref={scroll} {...scrollProps}>
+    <ScrollView
+      ref={scroll}
+      {...scrollProps}
+      contentContainerStyle={[scrollProps.contentContainerStyle, styles.toNewest]}
+    >
       {ListHeaderComponent}
       {items.length === 0
         ? ListEmptyComponent

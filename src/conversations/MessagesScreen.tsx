@@ -237,7 +237,11 @@ export function MessagesScreen({ navigation, route }: Props) {
   const bubbles = useRefMap<View>();
   const itemsRef = useRef(items);
   itemsRef.current = items;
-  const drawn = useNewestWindow(items, MESSAGE_LIST_ORDER.firstDrawn);
+  const drawn = useNewestWindow(
+    items,
+    MESSAGE_LIST_ORDER.firstDrawn,
+    MESSAGE_LIST_ORDER.firstFrame,
+  );
   const tabStopId = drawn.items.some((item) => item.id === focusedId)
     ? focusedId
     : (items[0]?.id ?? null);
@@ -322,7 +326,12 @@ export function MessagesScreen({ navigation, route }: Props) {
   // keeps what is on screen in place when older messages are drawn above it.
   const followNewest = useRef(true);
   const beforeOlder = useRef<{ offset: number; height: number } | null>(null);
-  const { showOlder, all: allDrawn } = drawn;
+  const { showOlder, all: allDrawn, opening } = drawn;
+  // The rest of the first window comes above the newest messages once the first frame is out:
+  // the list stays at its newest end in the frame that draws them.
+  useLayoutEffect(() => {
+    if (!opening && followNewest.current) MESSAGE_LIST_ORDER.holdNewest(list.current);
+  }, [opening]);
   // Too few drawn to scroll gives no way back in time but drawing more.
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {

@@ -6,9 +6,11 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: true,
   order: (newestFirst) => newestFirst,
   scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
+  holdNewest: () => undefined,
   initialCount: () => undefined,
   // The inverted list mounts only the cells around what is on screen.
   firstDrawn: null,
+  firstFrame: null,
   nearOldest: () => false,
   atNewest: (event) => event.nativeEvent.contentOffset.y < 40,
 };

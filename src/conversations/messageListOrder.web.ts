@@ -28,12 +28,20 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
       if (scroller?.scrollToEnd) scrollToEnd(scroller, animated);
       else list?.scrollToEnd({ animated });
     }),
+  // At once: the scroller's end, laid out now, so the frame never shows the top of the list.
+  holdNewest: (list) => {
+    const scroller = list?.getNativeScrollRef() as unknown as ScrollElement | null | undefined;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  },
   // Laid out oldest first, the list would draw the oldest messages first and the newest (the ones
   // on screen) last: the items given to it are drawn at once instead.
   initialCount: (count) => Math.max(count, 10),
   // So that it can draw them at once, it is given only the newest of a long history in memory
   // (about a screen), and more of them once that is drawn or as the member scrolls back.
   firstDrawn: 15,
+  // The first frame of a conversation opened on a history in memory draws fewer of them, the
+  // newest, at the bottom of the list: what a member opens it for, drawn sooner on a slow phone.
+  firstFrame: 8,
   nearOldest: ({ nativeEvent: { contentOffset, layoutMeasurement } }) =>
     contentOffset.y < layoutMeasurement.height,
   atNewest: ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) =>

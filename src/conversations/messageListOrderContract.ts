@@ -10,6 +10,8 @@ export type MessageListOrder = {
   order: (newestFirst: MessageItem[]) => MessageItem[];
   /** Brings the newest message into view. */
   scrollToNewest: (list: MessageListHandle | null, animated: boolean) => void;
+  /** Keeps the newest message in view in the frame being drawn, after older ones came above. */
+  holdNewest: (list: MessageListHandle | null) => void;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
   initialCount: (count: number) => number | undefined;
   /**
@@ -17,6 +19,8 @@ export type MessageListOrder = {
    * member goes back in time; null draws them all (for a list that windows its cells itself).
    */
   firstDrawn: number | null;
+  /** How many of those the screen's first frame draws (the newest), the rest a frame later. */
+  firstFrame: number | null;
   /** Whether a scroll position is close to the oldest end, where older items are drawn. */
   nearOldest: (event: NativeSyntheticEvent<NativeScrollEvent>) => boolean;
   /** Whether a scroll position shows the newest end, for following new messages there. */

@@ -71,4 +71,36 @@ describe('useNewestWindow', () => {
     rerender({ list: ids(100) });
     expect(result.current.items).toHaveLength(30);
   });
+
+  test.each([
+    ['a long history: its newest `firstFrame`, then `first`', 500, [8, 15]],
+    ['a history between the two sizes: its newest `firstFrame`, then all', 12, [8, 12]],
+    ['a short history: all of it from the start', 5, [5, 5]],
+  ])('the first frame of %s', (_case, length, sizes) => {
+    // On the phone the first frame is out at once: the window grows right after it is built.
+    const drawn: number[] = [];
+    const { result } = renderHook(() => {
+      const window = useNewestWindow(ids(length), 15, 8);
+      drawn.push(window.items.length);
+      return window;
+    });
+    expect(drawn[0]).toBe(sizes[0]);
+    expect(result.current.items).toEqual(ids(length).slice(0, sizes[1]));
+    expect(result.current.opening).toBe(false);
+    expect(result.current.all).toBe(sizes[1] === length);
+  });
+
+  test('while the first frame is drawn, no older item is offered as all drawn', () => {
+    let rendersOpening = 0;
+    renderHook(() => {
+      const window = useNewestWindow(ids(12), 15, 8);
+      if (window.opening) {
+        rendersOpening += 1;
+        expect(window.all).toBe(false);
+        expect(window.items).toEqual(ids(12).slice(0, 8));
+      }
+      return window;
+    });
+    expect(rendersOpening).toBeGreaterThan(0);
+  });
 });
