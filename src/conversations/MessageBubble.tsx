@@ -8,6 +8,7 @@ import { BUBBLE_KEYS } from './bubbleKeys';
 import {
   bubbleColours,
   bubblePressable,
+  bubbleShows,
   bubbleStyles as styles,
   type MessageBubbleProps,
 } from './bubbleParts';
@@ -44,10 +45,10 @@ function BubbleLink({
 
 /** One message or pending outbox entry. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  const { item, own, tabStop, ref, day = null, showNick, canSend, onReply, onReport } = props;
+  const { item, own, tabStop, ref, day = null, onReply, onReport } = props;
+  const shows = bubbleShows(props);
   const tokens = useAppearance().theme.tokens;
   const colours = bubbleColours(tokens);
-  const pending = item.pending;
   const text = bubbleText(item);
   const time = clockTime(item.at);
   const linkKeys = BUBBLE_KEYS.link(tabStop);
@@ -56,8 +57,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       {day ? <DaySeparator label={day} /> : null}
       <View style={[styles.line, own ? styles.ownLine : styles.otherLine]}>
         <Pressable ref={ref} {...bubblePressable(props, time, tokens)}>
-          {!own && showNick && item.nick ? (
-            <Text style={[styles.nick, colours.author]}>{item.nick}</Text>
+          {shows.nick !== null ? (
+            <Text style={[styles.nick, colours.author]}>{shows.nick}</Text>
           ) : null}
           {item.reply ? <BubbleQuote reply={item.reply} tokens={tokens} /> : null}
           {text !== null ? (
@@ -72,7 +73,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             <AttachmentView attachment={legacyImageAttachment(item.id, item.image)} />
           ) : null}
           <View style={styles.meta}>
-            {!pending && canSend ? (
+            {shows.reply ? (
               <BubbleLink
                 text="Responder"
                 label="Responder mensagem"
@@ -80,7 +81,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
                 onPress={() => onReply(item)}
               />
             ) : null}
-            {!own && !pending ? (
+            {shows.report ? (
               <BubbleLink
                 text="Denunciar"
                 label="Denunciar mensagem"
@@ -89,7 +90,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               />
             ) : null}
             <Text style={[styles.time, colours.meta]}>{bubbleMeta(item, time)}</Text>
-            {own && !pending ? (
+            {shows.confirmed ? (
               <View
                 accessible
                 accessibilityRole="image"

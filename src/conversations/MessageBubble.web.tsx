@@ -9,6 +9,7 @@ import { Icon } from '../ui/Icon';
 import {
   bubbleColours,
   bubblePressable,
+  bubbleShows,
   bubbleStyles as styles,
   type MessageBubbleProps,
 } from './bubbleParts';
@@ -83,10 +84,10 @@ function bubbleLink(
  * for dozens of times before its first frame.
  */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  const { item, own, tabStop, ref, day = null, showNick, canSend, onReply, onReport } = props;
+  const { item, own, tabStop, ref, day = null, onReply, onReport } = props;
+  const shows = bubbleShows(props);
   const tokens = useAppearance().theme.tokens;
   const classes = bubbleClasses(tokens);
-  const pending = item.pending;
   const text = bubbleText(item);
   const time = clockTime(item.at);
   const link = (label: string, shown: string, action: (target: MessageItem) => void) =>
@@ -96,9 +97,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       {day ? <DaySeparator label={day} /> : null}
       <div className={own ? classes.ownLine : classes.otherLine}>
         <Pressable ref={ref} {...bubblePressable(props, time, tokens)}>
-          {!own && showNick && item.nick ? (
+          {shows.nick !== null ? (
             <div dir="auto" className={classes.nick}>
-              {item.nick}
+              {shows.nick}
             </div>
           ) : null}
           {item.reply ? <BubbleQuote reply={item.reply} tokens={tokens} /> : null}
@@ -114,12 +115,12 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
             <AttachmentView attachment={legacyImageAttachment(item.id, item.image)} />
           ) : null}
           <div className={classes.meta}>
-            {!pending && canSend ? link('Responder mensagem', 'Responder', onReply) : null}
-            {!own && !pending ? link('Denunciar mensagem', 'Denunciar', onReport) : null}
+            {shows.reply ? link('Responder mensagem', 'Responder', onReply) : null}
+            {shows.report ? link('Denunciar mensagem', 'Denunciar', onReport) : null}
             <div dir="auto" className={classes.time}>
               {bubbleMeta(item, time)}
             </div>
-            {own && !pending ? (
+            {shows.confirmed ? (
               <div
                 role="img"
                 aria-label="Mensagem confirmada pelo servidor"

@@ -27,6 +27,19 @@ export type MessageBubbleProps = {
   onReport: (item: MessageItem) => void;
 };
 
+/** What a bubble shows around its text and attachments, the same in both of its twins. */
+export function bubbleShows({ item, own, showNick, canSend }: MessageBubbleProps) {
+  const sent = !item.pending;
+  return {
+    /** Others' nicks, where the conversation shows them. */
+    nick: !own && showNick && item.nick ? item.nick : null,
+    reply: sent && canSend,
+    report: sent && !own,
+    /** The server's confirmation of an own message. */
+    confirmed: sent && own,
+  };
+}
+
 /**
  * The bubble's pressable: its name, role, keyboard handling, long press and, for a failed send,
  * the tap that opens the options.
