@@ -22,6 +22,12 @@ import { median, percentile } from './stats';
 const SEND = '[aria-label="Enviar mensagem"]';
 const TEXT = (run: string, i: number) => `Entrega ${run} n.${String(i).padStart(3, '0')}`;
 
+/** A's post of the message with this text, from A's request log. */
+function postOf(sent: readonly LoggedRequest[], text: string): LoggedRequest | undefined {
+  const body = JSON.stringify(text);
+  return sent.find((request) => request.method === 'POST' && request.body?.includes(body));
+}
+
 export interface DeliveryResult {
   sender: BenchMember;
   receiver: BenchMember;
@@ -187,11 +193,7 @@ function deliverySteps(
   let restarted = 0;
   let restartedByOwnRead = 0;
   const fromPost: number[] = [];
-  const posts = texts.map((text) =>
-    sent.find(
-      (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
-    ),
-  );
+  const posts = texts.map((text) => postOf(sent, text));
   const gaps: number[] = [];
   const answered: number[] = [];
   const started = posts.flatMap((post, i) => (post ? [post.start - pressWall[i]] : []));
@@ -201,10 +203,8 @@ function deliverySteps(
       gaps.push(post.start - previous.end);
     else if (post) answered.push(post.end - pressWall[i]);
   });
-  texts.forEach((text, i) => {
-    const post = sent.find(
-      (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
-    );
+  texts.forEach((_text, i) => {
+    const post = posts[i];
     if (post) fromPost.push(paintWall[i] - post.start);
     // The history answer that brought the message: the last one to end before it was painted.
     const history = histories.filter((request) => request.end <= paintWall[i] + 1).pop();
@@ -512,10 +512,7 @@ export async function deliveryBench(
         ? await tracing.stop(
             options.traceTo,
             texts.map((text, i) => {
-              const post = sent.find(
-                (request) =>
-                  request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
-              );
+              const post = postOf(sent, text);
               return post ? post.end - pressWall[i] + 30 : 80;
             }),
           )
@@ -566,17 +563,13 @@ export async function deliveryBench(
         .map((value, index) => ({ value, index }))
         .sort((x, y) => x.value - y.value);
       const i = order[Math.floor(order.length / 2)].index;
-      const postOf = (index: number) =>
-        sent.find(
-          (request) =>
-            request.method === 'POST' && request.body?.includes(JSON.stringify(texts[index])),
-        );
+      const postAt = (index: number) => postOf(sent, texts[index]);
       const eventAfter = (post: LoggedRequest | undefined) =>
         post &&
         events.find(
           (candidate) => CHANGE_EVENTS.has(candidate.name) && candidate.wall >= post.start,
         );
-      const post = postOf(i);
+      const post = postAt(i);
       const press = pressWall[i];
       const aEnd = (post?.end ?? press) + 720;
       const requestMarks = (log: LoggedRequest[], from: number, to: number) =>
@@ -588,7 +581,7 @@ export async function deliveryBench(
           ]);
       // B's side of one delivery, from the change event that announced it to its paint.
       const receiverTasks = (index: number) => {
-        const event = eventAfter(postOf(index));
+        const event = eventAfter(postAt(index));
         const from = event ? event.wall - 5 : paintWall[index] - 400;
         return taskLines(stopped[1].tasks(from, paintWall[index] + 2), from, [
           ...(event ? [{ at: event.wall, label: `evento ${event.name}` }] : []),
@@ -596,19 +589,19 @@ export async function deliveryBench(
           ...requestMarks(received, from, paintWall[index]),
         ]);
       };
-      const fromPostOf = (index: number) => paintWall[index] - (postOf(index)?.start ?? Infinity);
+      const fromPostOf = (index: number) => paintWall[index] - (postAt(index)?.start ?? Infinity);
       const slowest = texts.reduce(
         (worst, _text, index) => (fromPostOf(index) > fromPostOf(worst) ? index : worst),
         0,
       );
       // A's slowest post from the press to its end, from the previous press on: what held it.
-      const answeredIn = (index: number) => (postOf(index)?.end ?? -Infinity) - pressWall[index];
+      const answeredIn = (index: number) => (postAt(index)?.end ?? -Infinity) - pressWall[index];
       const slowestPost = texts.reduce(
         (worst, _text, index) => (answeredIn(index) > answeredIn(worst) ? index : worst),
         0,
       );
       const slowestPostLines = () => {
-        const post = postOf(slowestPost);
+        const post = postAt(slowestPost);
         if (!post) return [];
         const at = pressWall[slowestPost];
         const from = pressWall[slowestPost - 1] ?? at - options.paceMs;
@@ -649,9 +642,7 @@ export async function deliveryBench(
         pressWall[i + 1] ?? press + options.paceMs,
       ]);
       const bSpans = texts.map((text, i) => {
-        const post = sent.find(
-          (request) => request.method === 'POST' && request.body?.includes(JSON.stringify(text)),
-        );
+        const post = postOf(sent, text);
         return [post?.start ?? pressWall[i], paintWall[i] + 1];
       });
       console.log(
