@@ -325,13 +325,22 @@ export function MessagesScreen({ navigation, route }: Props) {
   // Where the list is not inverted it follows its newest end while the member is there, and
   // keeps what is on screen in place when older messages are drawn above it.
   const followNewest = useRef(true);
+  // The scroll events that say the member left the newest end come late (throttled, or ignored
+  // while new items are laid out): where the list was kept tells it sooner.
+  const following = useCallback(() => {
+    if (followNewest.current && MESSAGE_LIST_ORDER.wentBack(list.current)) {
+      followNewest.current = false;
+    }
+    return followNewest.current;
+  }, []);
   const beforeOlder = useRef<{ offset: number; height: number } | null>(null);
   const { showOlder, all: allDrawn, opening } = drawn;
   // The rest of the first window comes above the newest messages once the first frame is out:
-  // the list stays at its newest end in the frame that draws them.
+  // the list stays at its newest end in the frame that draws them, unless the member has
+  // scrolled back already.
   useLayoutEffect(() => {
-    if (!opening && followNewest.current) MESSAGE_LIST_ORDER.holdNewest(list.current);
-  }, [opening]);
+    if (!opening && following()) MESSAGE_LIST_ORDER.holdNewest(list.current);
+  }, [opening, following]);
   // Too few drawn to scroll gives no way back in time but drawing more.
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
@@ -381,7 +390,7 @@ export function MessagesScreen({ navigation, route }: Props) {
                 const { content } = heights.current;
                 if (Math.abs(event.nativeEvent.contentSize.height - content) <= 1) {
                   followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
-                }
+                } else following();
                 if (allDrawn || beforeOlder.current || !MESSAGE_LIST_ORDER.nearOldest(event))
                   return;
                 const { contentOffset, contentSize } = event.nativeEvent;
@@ -392,13 +401,13 @@ export function MessagesScreen({ navigation, route }: Props) {
               onLayout: (event: LayoutChangeEvent) => {
                 heights.current.viewport = event.nativeEvent.layout.height;
                 // A list made shorter (the duel card, the reply bar) keeps its newest in view.
-                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                if (following()) MESSAGE_LIST_ORDER.keepNewest(list.current);
                 fillViewport();
               },
               onContentSizeChange: (_width: number, height: number) => {
                 const before = beforeOlder.current;
                 beforeOlder.current = null;
-                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                if (following()) MESSAGE_LIST_ORDER.keepNewest(list.current);
                 else if (before) {
                   list.current?.scrollToOffset({
                     offset: before.offset + height - before.height,
@@ -422,6 +431,7 @@ export function MessagesScreen({ navigation, route }: Props) {
     allDrawn,
     showOlder,
     fillViewport,
+    following,
   ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state

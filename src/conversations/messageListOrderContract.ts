@@ -10,8 +10,18 @@ export type MessageListOrder = {
   order: (newestFirst: MessageItem[]) => MessageItem[];
   /** Brings the newest message into view. */
   scrollToNewest: (list: MessageListHandle | null, animated: boolean) => void;
-  /** Keeps the newest message in view in the frame being drawn, after older ones came above. */
+  /**
+   * Keeps the newest message in view after the list or its content changed, unless the member
+   * has scrolled back from it by the time that is done.
+   */
+  keepNewest: (list: MessageListHandle | null) => void;
+  /**
+   * Keeps the newest message in view in the frame being drawn, after older ones came above,
+   * unless the member has scrolled back from it.
+   */
   holdNewest: (list: MessageListHandle | null) => void;
+  /** Whether the member has scrolled back from where the list last kept its newest message. */
+  wentBack: (list: MessageListHandle | null) => boolean;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
   initialCount: (count: number) => number | undefined;
   /**
