@@ -335,6 +335,18 @@ export function MessagesScreen({ navigation, route }: Props) {
   }, []);
   const beforeOlder = useRef<{ offset: number; height: number } | null>(null);
   const { showOlder, all: allDrawn, opening } = drawn;
+  // One more step back for what is drawn now: a scroll near the oldest end and a list too short
+  // to scroll can both ask before the first step is drawn, and must not take two. The count is
+  // read when asked: react-native-web measures a layout after the render that changed it, and
+  // hands it to the handler of the render before.
+  const olderAskedAt = useRef<number | null>(null);
+  const drawnNow = useRef(drawnCount);
+  drawnNow.current = drawnCount;
+  const askOlder = useCallback(() => {
+    if (olderAskedAt.current === drawnNow.current) return;
+    olderAskedAt.current = drawnNow.current;
+    showOlder(OLDER_STEP);
+  }, [showOlder]);
   // The rest of the first window comes above the newest messages once the first frame is out:
   // the list stays at its newest end in the frame that draws them, unless the member has
   // scrolled back already.
@@ -345,8 +357,8 @@ export function MessagesScreen({ navigation, route }: Props) {
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
     const { viewport, content } = heights.current;
-    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
-  }, [allDrawn, showOlder]);
+    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) askOlder();
+  }, [allDrawn, askOlder]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
       <View style={styles.older}>
@@ -395,7 +407,7 @@ export function MessagesScreen({ navigation, route }: Props) {
                   return;
                 const { contentOffset, contentSize } = event.nativeEvent;
                 beforeOlder.current = { offset: contentOffset.y, height: contentSize.height };
-                showOlder(OLDER_STEP);
+                askOlder();
               },
               scrollEventThrottle: 100,
               onLayout: (event: LayoutChangeEvent) => {
@@ -429,7 +441,7 @@ export function MessagesScreen({ navigation, route }: Props) {
     loadingOlder,
     loadOlder,
     allDrawn,
-    showOlder,
+    askOlder,
     fillViewport,
     following,
   ]);
