@@ -51,6 +51,8 @@ export interface ChatEvents {
 
 export interface Presence {
   isOnline(accountId: string): boolean;
+  /** How many of the account's devices hold a live link now. */
+  linkedDevices(accountId: string): number;
 }
 
 interface ConversationRow {
@@ -228,6 +230,7 @@ export class ChatService {
       db,
       (viewer) => this.snapshot(viewer),
       (accountId) => presence.isOnline(accountId),
+      (accountId) => presence.linkedDevices(accountId),
       (accountId) => this.versions.of(accountId),
     );
     this.events = this.lists.announcing(events);
@@ -473,14 +476,22 @@ export class ChatService {
     };
   }
 
-  /** The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache). */
-  listAnswer(viewer: string, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    return this.lists.answer(viewer, encoding);
+  /**
+   * The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache), for
+   * the viewer's device `device`.
+   */
+  listAnswer(viewer: string, encoding: 'br' | 'gzip' | null, device?: string): PreparedAnswer {
+    return this.lists.answer(viewer, encoding, device);
   }
 
   /** What changed since the list tagged `held`; the whole list when that list is not kept. */
-  listChanges(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    return this.lists.changes(viewer, held, encoding);
+  listChanges(
+    viewer: string,
+    held: string | null,
+    encoding: 'br' | 'gzip' | null,
+    device?: string,
+  ): PreparedAnswer {
+    return this.lists.changes(viewer, held, encoding, device);
   }
 
   /** The viewer's friends, requests either way, blocked members and own contact code. */

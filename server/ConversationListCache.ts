@@ -24,7 +24,7 @@ const AHEAD_MS = 120;
  * How long after an announcement a member's devices still count as about to ask: well past
  * their debounce, and short enough that a device that never asks leaves no build behind.
  */
-const AWAITED_MS = 1000;
+export const AWAITED_MS = 1000;
 
 /**
  * Who sees a change in their list, per table: every member of a conversation for its messages,
@@ -137,6 +137,16 @@ class ListAnswer extends JsonAnswer {
 /** Earlier lists of a member kept to answer with changes since them: the last few sent. */
 const MAX_EARLIER = 3;
 
+/** A member's devices told to refresh, some of which have not asked for the list since. */
+interface Awaited {
+  /** When they were last told. */
+  at: number;
+  /** How many devices were linked then: each asks once, the one that made the change included. */
+  devices: number;
+  /** The devices that asked since. */
+  asked: Set<string>;
+}
+
 interface Entry {
   /** The account's change count the answer was built at. */
   revision: number;
@@ -151,6 +161,8 @@ interface Entry {
   presence: [string, boolean][];
   /** How the account last asked for it, to have that form ready after a change. */
   encoding: 'br' | 'gzip' | null;
+  /** Devices about to ask, kept with the entry so that it goes with it under the bound. */
+  awaited: Awaited | null;
 }
 
 /**
@@ -166,13 +178,12 @@ export class ConversationListCache {
   private readonly entries = new Map<string, Entry>();
   /** Members whose devices were told to refresh, with the build ahead that waits for them. */
   private readonly ahead = new Map<string, ReturnType<typeof setTimeout>>();
-  /** Members told to refresh whose devices have not asked since, with when they were told. */
-  private readonly awaited = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly build: (viewer: string) => ConversationsSnapshot,
     private readonly isOnline: (accountId: string) => boolean,
+    private readonly linkedDevices: (accountId: string) => number,
     private readonly historyVersion: (accountId: string) => string,
   ) {
     db.function('list_changed', { deterministic: false, varargs: false }, (accountId: unknown) => {
@@ -182,9 +193,12 @@ export class ConversationListCache {
     for (const statement of TRIGGERS) db.exec(statement);
   }
 
-  /** The viewer's answer: the kept one while nothing it shows changed, else built afresh. */
-  answer(viewer: string, encoding: 'br' | 'gzip' | null): ListAnswer {
-    return this.current(viewer, encoding).answer;
+  /**
+   * The viewer's answer: the kept one while nothing it shows changed, else built afresh. `device`
+   * is the one asking, counted among those awaited.
+   */
+  answer(viewer: string, encoding: 'br' | 'gzip' | null, device = ''): ListAnswer {
+    return this.current(viewer, encoding, device).answer;
   }
 
   /**
@@ -192,8 +206,13 @@ export class ConversationListCache {
    * that list is one of the few kept, else the whole list. Either is tagged (`ETag`) by the list
    * it leads to, so a device that holds the current list gets a 304 for it.
    */
-  changes(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    const { answer, earlier } = this.current(viewer, encoding);
+  changes(
+    viewer: string,
+    held: string | null,
+    encoding: 'br' | 'gzip' | null,
+    device = '',
+  ): PreparedAnswer {
+    const { answer, earlier } = this.current(viewer, encoding, device);
     const base =
       answer.parts.listTag === held
         ? answer.parts
@@ -208,12 +227,17 @@ export class ConversationListCache {
     };
   }
 
-  private current(viewer: string, encoding: 'br' | 'gzip' | null): Entry {
-    this.awaited.delete(viewer);
+  private current(viewer: string, encoding: 'br' | 'gzip' | null, device: string): Entry {
     let entry = this.entries.get(viewer);
     if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
     entry.encoding = encoding;
     entry.sent = true;
+    // Her other devices may still ask: a change before they do is built ahead for them.
+    const awaited = entry.awaited;
+    if (awaited) {
+      awaited.asked.add(device);
+      if (awaited.asked.size >= awaited.devices) entry.awaited = null;
+    }
     // Kept in order of use, so the bound drops the one unused longest.
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -244,7 +268,6 @@ export class ConversationListCache {
   close(): void {
     for (const timer of this.ahead.values()) clearTimeout(timer);
     this.ahead.clear();
-    this.awaited.clear();
   }
 
   private fresh(viewer: string, entry: Entry): boolean {
@@ -280,6 +303,7 @@ export class ConversationListCache {
       sent: same && before.sent,
       presence,
       encoding: before?.encoding ?? null,
+      awaited: before?.awaited ?? null,
     };
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -297,16 +321,21 @@ export class ConversationListCache {
    */
   private changed(accountId: string): void {
     this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
-    const told = this.awaited.get(accountId);
-    if (told === undefined || this.ahead.has(accountId)) return;
-    if (Date.now() - told > AWAITED_MS) this.awaited.delete(accountId);
+    const entry = this.entries.get(accountId);
+    if (!entry?.awaited || this.ahead.has(accountId)) return;
+    if (Date.now() - entry.awaited.at > AWAITED_MS) entry.awaited = null;
     else this.scheduleAhead(accountId, 0);
   }
 
   /** Restarted by every announcement, as the devices restart their debounce. */
   private announced(accountId: string): void {
-    if (!this.entries.has(accountId)) return;
-    this.awaited.set(accountId, Date.now());
+    const entry = this.entries.get(accountId);
+    if (!entry) return;
+    entry.awaited = {
+      at: Date.now(),
+      devices: Math.max(1, this.linkedDevices(accountId)),
+      asked: new Set(),
+    };
     this.scheduleAhead(accountId, AHEAD_MS);
   }
 
