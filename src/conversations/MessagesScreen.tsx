@@ -364,6 +364,14 @@ export function MessagesScreen({ navigation, route }: Props) {
     const { viewport, content } = heights.current;
     if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) askOlder();
   }, [allDrawn, askOlder]);
+  // Older messages drawn above a member who went back keep what is on screen in place in the
+  // frame that draws them: react-native-web tells the list's new size only after that frame.
+  const oldestDrawnId = drawn.items[drawnCount - 1]?.id;
+  useLayoutEffect(() => {
+    const before = beforeOlder.current;
+    if (!before || following()) return;
+    if (MESSAGE_LIST_ORDER.holdPlace(list.current, before)) beforeOlder.current = null;
+  }, [oldestDrawnId, following]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
       <View style={styles.older}>

@@ -8,6 +8,7 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
   keepNewest: (list) => list?.scrollToOffset({ offset: 0, animated: false }),
   holdNewest: () => undefined,
+  holdPlace: () => false,
   wentBack: () => false,
   initialCount: () => undefined,
   // The inverted list mounts only the cells around what is on screen.

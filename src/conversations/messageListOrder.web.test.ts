@@ -65,4 +65,16 @@ describe('the browser list at its newest end', () => {
     frame();
     expect(element.scrollTop).toBe(10);
   });
+
+  test('older messages drawn above keep what is on screen in place, wherever the browser left it', () => {
+    for (const anchored of [false, true]) {
+      const { element, list } = scroller(2800);
+      element.scrollTop = 10;
+      // Thirty messages come above: the browser kept the position, or anchored it already.
+      element.scrollHeight = 4700;
+      if (anchored) element.scrollTop = 1910;
+      expect(MESSAGE_LIST_ORDER.holdPlace(list, { offset: 10, height: 2800 })).toBe(true);
+      expect([anchored, element.scrollTop]).toEqual([anchored, 1910]);
+    }
+  });
 });

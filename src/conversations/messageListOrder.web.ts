@@ -80,6 +80,14 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
     scroller.scrollTop = scroller.scrollHeight;
     keep(scroller);
   },
+  // At once too, from the height laid out now: where the browser anchors the scroll position it
+  // is there already.
+  holdPlace: (list, before) => {
+    const scroller = scrollerOf(list);
+    if (!scroller) return false;
+    scroller.scrollTop = before.offset + scroller.scrollHeight - before.height;
+    return true;
+  },
   wentBack: (list) => {
     const scroller = scrollerOf(list);
     return !!scroller && wentBack(scroller);

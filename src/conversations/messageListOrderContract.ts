@@ -20,6 +20,15 @@ export type MessageListOrder = {
    * unless the member has scrolled back from it.
    */
   holdNewest: (list: MessageListHandle | null) => void;
+  /**
+   * Keeps what is on screen in place in the frame being drawn, after older items came above a
+   * list that was `before.height` tall, scrolled to `before.offset`; false where the list does
+   * that itself.
+   */
+  holdPlace: (
+    list: MessageListHandle | null,
+    before: { offset: number; height: number },
+  ) => boolean;
   /** Whether the member has scrolled back from where the list last kept its newest message. */
   wentBack: (list: MessageListHandle | null) => boolean;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
