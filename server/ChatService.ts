@@ -51,6 +51,8 @@ export interface ChatEvents {
 
 export interface Presence {
   isOnline(accountId: string): boolean;
+  /** How many of the account's devices hold a live link now. */
+  linkedDevices(accountId: string): number;
 }
 
 interface ConversationRow {
@@ -239,6 +241,7 @@ export class ChatService {
         rest: (viewer) => this.listRest(viewer),
       },
       (accountId) => presence.isOnline(accountId),
+      (accountId) => presence.linkedDevices(accountId),
       (accountId) => this.versions.of(accountId),
     );
     this.events = this.lists.announcing(events);
@@ -500,14 +503,22 @@ export class ChatService {
     return { ...this.contactsOf(viewer), historyVersion: this.versions.of(viewer) };
   }
 
-  /** The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache). */
-  listAnswer(viewer: string, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    return this.lists.answer(viewer, encoding);
+  /**
+   * The snapshot as the JSON answer sent, kept while nothing in it changes (see the cache), for
+   * the viewer's device `device`.
+   */
+  listAnswer(viewer: string, encoding: 'br' | 'gzip' | null, device?: string): PreparedAnswer {
+    return this.lists.answer(viewer, encoding, device);
   }
 
   /** What changed since the list tagged `held`; the whole list when that list is not kept. */
-  listChanges(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    return this.lists.changes(viewer, held, encoding);
+  listChanges(
+    viewer: string,
+    held: string | null,
+    encoding: 'br' | 'gzip' | null,
+    device?: string,
+  ): PreparedAnswer {
+    return this.lists.changes(viewer, held, encoding, device);
   }
 
   /** The viewer's friends, requests either way, blocked members and own contact code. */

@@ -24,7 +24,7 @@ const AHEAD_MS = 120;
  * How long after an announcement a member's devices still count as about to ask: well past
  * their debounce, and short enough that a device that never asks leaves no build behind.
  */
-const AWAITED_MS = 1000;
+export const AWAITED_MS = 1000;
 /**
  * Past this many changed conversations a list is built whole again: patching is for the few
  * rows a message, a receipt or a mute touches.
@@ -171,6 +171,16 @@ class ListAnswer extends JsonAnswer {
 /** Earlier lists of a member kept to answer with changes since them: the last few sent. */
 const MAX_EARLIER = 3;
 
+/** A member's devices told to refresh, some of which have not asked for the list since. */
+interface Awaited {
+  /** When they were last told. */
+  at: number;
+  /** How many devices were linked then: each asks once, the one that made the change included. */
+  devices: number;
+  /** The devices that asked since. */
+  asked: Set<string>;
+}
+
 /** A row of a built list: its JSON beside what it was built from. */
 interface Row {
   conversationId: string;
@@ -196,6 +206,8 @@ interface Entry {
    * when its devices last took only the changes, which need no whole list compressed.
    */
   encoding: 'br' | 'gzip' | null;
+  /** Devices about to ask, kept with the entry so that it goes with it under the bound. */
+  awaited: Awaited | null;
 }
 
 /**
@@ -217,13 +229,12 @@ export class ConversationListCache {
   private readonly stale = new Map<string, Set<string> | null>();
   /** Members whose devices were told to refresh, with the build ahead that waits for them. */
   private readonly ahead = new Map<string, ReturnType<typeof setTimeout>>();
-  /** Members told to refresh whose devices have not asked since, with when they were told. */
-  private readonly awaited = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly source: ListSource,
     private readonly isOnline: (accountId: string) => boolean,
+    private readonly linkedDevices: (accountId: string) => number,
     private readonly historyVersion: (accountId: string) => string,
   ) {
     db.function(
@@ -239,9 +250,12 @@ export class ConversationListCache {
     for (const statement of TRIGGERS) db.exec(statement);
   }
 
-  /** The viewer's answer: the kept one while nothing it shows changed, else built afresh. */
-  answer(viewer: string, encoding: 'br' | 'gzip' | null): ListAnswer {
-    return this.current(viewer, encoding).answer;
+  /**
+   * The viewer's answer: the kept one while nothing it shows changed, else built afresh. `device`
+   * is the one asking, counted among those awaited.
+   */
+  answer(viewer: string, encoding: 'br' | 'gzip' | null, device = ''): ListAnswer {
+    return this.current(viewer, encoding, device).answer;
   }
 
   /**
@@ -249,8 +263,13 @@ export class ConversationListCache {
    * that list is one of the few kept, else the whole list. Either is tagged (`ETag`) by the list
    * it leads to, so a device that holds the current list gets a 304 for it.
    */
-  changes(viewer: string, held: string | null, encoding: 'br' | 'gzip' | null): PreparedAnswer {
-    const entry = this.current(viewer, encoding);
+  changes(
+    viewer: string,
+    held: string | null,
+    encoding: 'br' | 'gzip' | null,
+    device = '',
+  ): PreparedAnswer {
+    const entry = this.current(viewer, encoding, device);
     const { answer, earlier } = entry;
     const base =
       answer.parts.listTag === held
@@ -267,12 +286,17 @@ export class ConversationListCache {
     };
   }
 
-  private current(viewer: string, encoding: 'br' | 'gzip' | null): Entry {
-    this.awaited.delete(viewer);
+  private current(viewer: string, encoding: 'br' | 'gzip' | null, device: string): Entry {
     let entry = this.entries.get(viewer);
     if (!entry || !this.fresh(viewer, entry)) entry = this.rebuild(viewer);
     entry.encoding = encoding;
     entry.sent = true;
+    // Her other devices may still ask: a change before they do is built ahead for them.
+    const awaited = entry.awaited;
+    if (awaited) {
+      awaited.asked.add(device);
+      if (awaited.asked.size >= awaited.devices) entry.awaited = null;
+    }
     // Kept in order of use, so the bound drops the one unused longest.
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -303,7 +327,6 @@ export class ConversationListCache {
   close(): void {
     for (const timer of this.ahead.values()) clearTimeout(timer);
     this.ahead.clear();
-    this.awaited.clear();
   }
 
   private fresh(viewer: string, entry: Entry): boolean {
@@ -352,6 +375,7 @@ export class ConversationListCache {
           : [before.answer.parts, ...before.earlier].slice(0, MAX_EARLIER),
       sent: same && before.sent,
       encoding: before?.encoding ?? null,
+      awaited: before?.awaited ?? null,
     };
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
@@ -419,16 +443,21 @@ export class ConversationListCache {
       else if (named) named.add(conversationId);
       else this.stale.set(accountId, new Set([conversationId]));
     }
-    const told = this.awaited.get(accountId);
-    if (told === undefined || this.ahead.has(accountId)) return;
-    if (Date.now() - told > AWAITED_MS) this.awaited.delete(accountId);
+    const entry = this.entries.get(accountId);
+    if (!entry?.awaited || this.ahead.has(accountId)) return;
+    if (Date.now() - entry.awaited.at > AWAITED_MS) entry.awaited = null;
     else this.scheduleAhead(accountId, 0);
   }
 
   /** Restarted by every announcement, as the devices restart their debounce. */
   private announced(accountId: string): void {
-    if (!this.entries.has(accountId)) return;
-    this.awaited.set(accountId, Date.now());
+    const entry = this.entries.get(accountId);
+    if (!entry) return;
+    entry.awaited = {
+      at: Date.now(),
+      devices: Math.max(1, this.linkedDevices(accountId)),
+      asked: new Set(),
+    };
     this.scheduleAhead(accountId, AHEAD_MS);
   }
 

@@ -156,6 +156,16 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
     return (this.connections.get(accountId) ?? 0) > 0;
   }
 
+  linkedDevices(accountId: string): number {
+    const sockets = this.io.of('/').adapter.rooms.get(accountRoom(accountId));
+    const devices = new Set<string>();
+    for (const id of sockets ?? []) {
+      const caller = (this.io.of('/').sockets.get(id)?.data as SocketData | undefined)?.caller;
+      if (caller) devices.add(caller.deviceId);
+    }
+    return devices.size;
+  }
+
   conversationChanged(keys: Map<string, string>, exceptDevice?: string): void {
     for (const [accountId, key] of keys) {
       const members = this.io.to(accountRoom(accountId));

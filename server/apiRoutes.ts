@@ -84,11 +84,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // what changed since comes back.
       cached.get('/api/chat/conversations', async (request, reply) => {
         const encoding = acceptedEncoding(request);
-        const viewer = caller(request).accountId;
+        const { accountId: viewer, deviceId } = caller(request);
         const answer =
           (request.query as { changes?: unknown }).changes === undefined
-            ? ctx.chat.listAnswer(viewer, encoding)
-            : ctx.chat.listChanges(viewer, heldListTag(request), encoding);
+            ? ctx.chat.listAnswer(viewer, encoding, deviceId)
+            : ctx.chat.listChanges(viewer, heldListTag(request), encoding, deviceId);
         return sendPrepared(request, reply, answer, encoding);
       });
       cached.get('/api/chat/conversations/:key/messages', async (request) => {

@@ -2,6 +2,7 @@ import zlib, { brotliDecompressSync } from 'node:zlib';
 import { applyListChanges } from '../src/chat/applyListChanges';
 import type { ConversationsSnapshot } from '../src/chat/chatRecords';
 import { DEMO_ACCOUNTS } from './demoWorld';
+import { AWAITED_MS } from './ConversationListCache';
 import { taggedList } from './listChanges';
 import {
   WORLD_NOW,
@@ -222,6 +223,45 @@ describe('kept conversation list answers', () => {
     readCarla(w);
     jest.advanceTimersByTime(1000);
     expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  test('her receipt more than a second after the announcement, with no request between, builds nothing', async () => {
+    const { w, build } = await openWatched();
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0022-abcdef', text: 'Viu?' });
+    jest.advanceTimersByTime(150);
+    expect(build).toHaveBeenCalledTimes(1);
+    // Her devices never asked (gone to sleep, say): past a second they no longer count as asking.
+    jest.advanceTimersByTime(AWAITED_MS);
+    readCarla(w);
+    jest.advanceTimersByTime(1000);
+    expect(build).toHaveBeenCalledTimes(1);
+    // Her request builds it.
+    const asked = w.chat.listAnswer('ana', 'br').json;
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(asked).toBe(fresh(w, 'ana'));
+  });
+
+  test('with two devices linked, the second finds the list built ahead again after the first one’s receipt', async () => {
+    const { w, build } = await openWatched();
+    w.devices.set('ana', 2);
+    w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0023-abcdef', text: 'Viu?' });
+    jest.advanceTimersByTime(150);
+    expect(w.chat.listAnswer('ana', 'br', 'phone').json).toContain('Viu?');
+    expect(build).toHaveBeenCalledTimes(1);
+    // The phone shows the message and sends its receipt before the browser asks.
+    readCarla(w);
+    jest.advanceTimersByTime(20);
+    expect(build).toHaveBeenCalledTimes(2);
+    // The phone asking again does not count as the browser.
+    w.chat.listAnswer('ana', 'br', 'phone');
+    const browser = w.chat.listAnswer('ana', 'br', 'browser').json;
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(browser).toBe(fresh(w, 'ana'));
+    // Both asked: a later change that asks for no list builds nothing ahead.
+    build.mockClear();
+    w.chat.markLastSeen('bruno');
+    jest.advanceTimersByTime(1000);
+    expect(build).not.toHaveBeenCalled();
   });
 
   test('builds ahead nobody asked for do not push out the list a device holds', async () => {

@@ -262,7 +262,7 @@ describe('history versions', () => {
       '/nowhere',
       () => WORLD_ORIGIN,
       () => WORLD_NOW,
-      { isOnline: () => false },
+      { isOnline: () => false, linkedDevices: () => 0 },
       {
         conversationChanged() {},
         conversationRead() {},

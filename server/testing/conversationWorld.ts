@@ -16,6 +16,8 @@ export interface ConversationWorld {
   chat: ChatService;
   /** Accounts the presence double reports online; change it freely. */
   online: Set<string>;
+  /** Devices linked per account, for those online with more than one (one otherwise). */
+  devices: Map<string, number>;
   close(): void;
 }
 
@@ -33,12 +35,16 @@ export async function openConversationWorld(
   if (options.bench) seedBenchWorld(db, WORLD_NOW, options.bench);
   options.seed?.(db);
   const online = new Set<string>();
+  const devices = new Map<string, number>();
   const chat = new ChatService(
     db,
     dataDir,
     () => WORLD_ORIGIN,
     () => WORLD_NOW,
-    { isOnline: (id) => online.has(id) },
+    {
+      isOnline: (id) => online.has(id),
+      linkedDevices: (id) => (online.has(id) ? (devices.get(id) ?? 1) : 0),
+    },
     {
       conversationChanged() {},
       conversationRead() {},
@@ -50,6 +56,7 @@ export async function openConversationWorld(
     db,
     chat,
     online,
+    devices,
     close() {
       chat.close();
       db.close();
