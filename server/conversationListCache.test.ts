@@ -405,7 +405,11 @@ describe('kept lists patched row by row', () => {
       ],
       [
         'presence',
-        () => (random() < 0.5 ? w.online.add : w.online.delete).call(w.online, pick(viewers)),
+        () => {
+          const id = pick(viewers);
+          if (random() < 0.5) w.online.add(id);
+          else w.online.delete(id);
+        },
       ],
       ['last seen', () => w.chat.markLastSeen(pick(viewers))],
     ];
