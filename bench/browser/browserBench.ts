@@ -292,6 +292,8 @@ function report(results: {
       `  toque em Enviar de A → texto desenhado na conversa aberta de B: mediana ${ms(delivery.medianMs)}, ` +
         `p95 ${ms(delivery.p95Ms)}, p99 ${ms(delivery.p99Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
       `  piso do debounce de atualização: ${ms(delivery.debounceFloorMs)}`,
+      `  intervalo entre dois toques em A: mediana ${ms(delivery.pressGaps.median)}, ` +
+        `mín ${ms(delivery.pressGaps.min)}, máx ${ms(delivery.pressGaps.max)} (ritmo ${delivery.paceMs} ms)`,
       `  etapas (medianas): toque → post ${ms(steps.pressToPost)} | post → evento em B ${ms(steps.postToEvent)} ` +
         `(post inteiro ${ms(steps.post)}) | evento → B pede a lista (debounce) ${ms(steps.eventToList)} | ` +
         `lista ${ms(steps.list)} | → B pede o histórico ${ms(steps.listToHistory)} | ` +

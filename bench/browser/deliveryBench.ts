@@ -52,6 +52,8 @@ export interface DeliveryResult {
    * the wait in A's outbox, which builds up when A's CPU cannot keep the pace of the presses.
    */
   fromPost: { medianMs: number; p95Ms: number; p99Ms: number };
+  /** Time between two consecutive presses on A (ms): the pace as the page saw it. */
+  pressGaps: { median: number; min: number; max: number };
   /** Requests B made per delivered message. */
   requestsPerMessage: { list: number; history: number; other: number };
   /** The sync of the minute's renewal after the deliveries, when measured. */
@@ -134,6 +136,9 @@ export interface UnchangedSync {
  * held up by other work): unwaited posts start within about 10-25 ms at 4×.
  */
 export const PRESS_TO_START_MS = 50;
+
+/** How long before its press a text is typed and the pointer brought over the send button. */
+const PREPARE_AHEAD_MS = 300;
 
 const sumKinds = (byKind: Record<string, number>) =>
   Object.values(byKind).reduce((sum, ms) => sum + ms, 0);
@@ -462,12 +467,20 @@ export async function deliveryBench(
       ? await Promise.all([startProfile(a.page), startProfile(b.page)])
       : null;
     const tracing = options.traceTo ? await startTrace(browser, a.page) : null;
-    const started = Date.now();
+    // Each text is typed and the pointer brought over the button a while before its press, and
+    // the press itself is only the button going down and up at its time: Playwright's click
+    // first waits for the button to be stable over two animation frames, which on a page slowed
+    // 4× put the presses anywhere from 620 to 770 ms apart instead of the pace.
+    const started = Date.now() + PREPARE_AHEAD_MS;
     for (let i = 1; i <= options.messages; i++) {
       const due = started + (i - 1) * options.paceMs;
-      if (due > Date.now()) await a.page.waitForTimeout(due - Date.now());
+      const prepareAt = due - PREPARE_AHEAD_MS;
+      if (prepareAt > Date.now()) await a.page.waitForTimeout(prepareAt - Date.now());
       await field.fill(TEXT(run, i));
-      await send.click();
+      await send.hover();
+      if (due > Date.now()) await a.page.waitForTimeout(due - Date.now());
+      await a.page.mouse.down();
+      await a.page.mouse.up();
     }
 
     const deadline = Date.now() + 30_000;
@@ -505,6 +518,7 @@ export async function deliveryBench(
       paintMs.push(shown.frameWall - presses[i - 1].wall);
     }
     const pressWall = presses.map((press) => press.wall);
+    const pressGaps = pressWall.slice(1).map((wall, i) => wall - pressWall[i]);
     // A's main thread from each press to the end of its post and 30 ms more: what may hold up
     // the answer's handling, from which the pause before the next post counts.
     const traced =
@@ -684,6 +698,11 @@ export async function deliveryBench(
         medianMs: median(steps.fromPost),
         p95Ms: percentile(steps.fromPost, 95),
         p99Ms: percentile(steps.fromPost, 99),
+      },
+      pressGaps: {
+        median: median(pressGaps),
+        min: Math.min(...pressGaps),
+        max: Math.max(...pressGaps),
       },
       requestsPerMessage,
       unchangedSync: quiet,

@@ -161,7 +161,12 @@ export function MessagesScreen({ navigation, route }: Props) {
     text,
     replyTo: replyTarget?.id,
     setText,
-    clearReply: () => setReplyTarget(null),
+    // Like the error, a reply target that is not there is not cleared: that would redraw the
+    // screen while the post is out, holding up the handling of its answer.
+    clearReply: () => {
+      if (replyTarget) setReplyTarget(null);
+    },
+    error,
     setError,
     onSent: () => MESSAGE_LIST_ORDER.scrollToNewest(list.current, true),
   });

@@ -6,7 +6,8 @@ import { SHOW_SENDING_MS, useSendAction } from './useSendAction';
  * The hook over a store send and a store's `whenTold` the test settles, with the screen's text
  * as real state, counting the hook's renders.
  */
-function mount(initialText = 'oi') {
+function mount(initialText = 'oi', shownError = '') {
+  const errors: string[] = [];
   const sends: { text: string; ids: string[]; done: ReturnType<typeof deferred<void>> }[] = [];
   const tolds: ReturnType<typeof deferred<void>>[] = [];
   const sent: string[] = [];
@@ -35,7 +36,8 @@ function mount(initialText = 'oi') {
           }
         },
         clearReply: () => undefined,
-        setError: () => undefined,
+        error: shownError,
+        setError: (message) => errors.push(message),
         onSent: () => sent.push(current.text),
       });
     },
@@ -47,7 +49,7 @@ function mount(initialText = 'oi') {
     act(() => {
       hook.result.current.changeText(text);
     });
-  return { ...hook, sends, tolds, sent, current, type, renders: () => renders };
+  return { ...hook, sends, tolds, sent, errors, current, type, renders: () => renders };
 }
 
 /** A press of the send button, settled up to the store's answer. */
@@ -72,6 +74,17 @@ describe('useSendAction', () => {
     await act(() => jest.advanceTimersByTimeAsync(SHOW_SENDING_MS));
     expect(hook.renders()).toBe(before);
     expect(hook.result.current.sending).toBe(false);
+  });
+
+  test.each([
+    ['an error shown is cleared by the next send', 'Sem conexão.', ['']],
+    // Setting the same empty text would still redraw the screen inside the press.
+    ['without one, the send sets nothing', '', []],
+  ])('%s', async (_case, shown, cleared) => {
+    const hook = mount('oi', shown);
+    await press(hook);
+    expect(hook.errors).toEqual(cleared);
+    expect(hook.sends.map((send) => send.text)).toEqual(['oi']);
   });
 
   test('the text empties once the screens were told of the message, then the list scrolls', async () => {

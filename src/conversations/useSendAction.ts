@@ -20,6 +20,8 @@ export type SendActionOptions = {
   replyTo: string | undefined;
   setText: Dispatch<SetStateAction<string>>;
   clearReply: () => void;
+  /** The error the screen shows now; a send clears it. */
+  error: string;
   setError: (message: string) => void;
   /** Called once the message is drawn (the screen scrolls to the newest end). */
   onSent: () => void;
@@ -76,7 +78,7 @@ export function useSendAction(options: SendActionOptions) {
 
   const sendMessage = useCallback(async (attachmentIds: string[]) => {
     if (running.current) return;
-    const { send, replyTo, setError } = latest.current;
+    const { send, replyTo, error, setError } = latest.current;
     const sentBefore = catchingUp.current !== null && latest.current.text === catchingUp.current;
     // The text shown left with the last send: only attachments can still go (a voice note).
     if (sentBefore && attachmentIds.length === 0) return;
@@ -87,7 +89,9 @@ export function useSendAction(options: SendActionOptions) {
       shown = alive.current;
       if (shown) setSending(true);
     }, SHOW_SENDING_MS);
-    setError('');
+    // Only an error shown is cleared: setting the same empty text still makes React redraw the
+    // screen inside the press, before the message is stored and its post can leave.
+    if (error !== '') setError('');
     try {
       await send(text, replyTo, attachmentIds);
       if (alive.current) {
