@@ -546,6 +546,59 @@ describe('flush', () => {
       expect(posts).toHaveLength(1);
     });
 
+    test('behind an entry waiting for the pause: with the answer of that entry, not 150 ms after its own press', async () => {
+      // The pause is a timer the test ends; the screens' moments are real (fake) time.
+      let now = 2_000_000;
+      const wakes: (() => void)[] = [];
+      const timing = {
+        now: () => now,
+        sleep: (ms: number) =>
+          new Promise<void>((resolve) =>
+            wakes.push(() => {
+              now += ms;
+              resolve();
+            }),
+          ),
+      };
+      const hung = deferred();
+      postAnswers = [accept, accept, (call) => hung.promise.then(() => accept(call))];
+      jest.useFakeTimers();
+      try {
+        const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
+        await store.start();
+        await store.send(BIA, 'um');
+        await jest.advanceTimersByTimeAsync(0);
+        await store.send(BIA, 'dois'); // waits 650 ms for the pause: shown queued at once
+        await jest.advanceTimersByTimeAsync(0);
+        expect(wakes).toHaveLength(1);
+        await store.send(BIA, 'três');
+        let states: string[] | null = null;
+        void toldStates(store).then((seen) => (states = seen));
+        await jest.advanceTimersByTimeAsync(600);
+        expect(states).toBeNull();
+        expect(store.getShown().pending.map((entry) => entry.text)).toEqual(['dois']);
+        wakes.shift()?.();
+        await jest.advanceTimersByTimeAsync(0);
+        expect(posts.map((post) => post.body.text)).toEqual(['um', 'dois']);
+        expect(states).toEqual(['queued']);
+
+        // The post ahead not answered: told with its "sending", 150 ms after it left.
+        wakes.shift()?.();
+        await jest.advanceTimersByTimeAsync(50);
+        expect(posts.map((post) => post.body.text)).toEqual(['um', 'dois', 'três']);
+        await store.send(BIA, 'quatro');
+        states = null;
+        void toldStates(store).then((seen) => (states = seen));
+        await jest.advanceTimersByTimeAsync(99);
+        expect(states).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(states).toEqual(['sending', 'queued']);
+        store.stop();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     test('after 150 ms for a post not answered yet, or at stop', async () => {
       postAnswers = [hang, hang];
       jest.useFakeTimers();

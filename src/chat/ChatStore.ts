@@ -58,6 +58,11 @@ const HELD_LIST_MS = 250;
  * the screens are told.
  */
 const HELD_SENDING_MS = 150;
+/**
+ * Longest wait of an entry stored while earlier ones are being sent (a post out, or the pause
+ * before the next) for the answer of the post ahead of it: one pause and a post's usual answer.
+ */
+const HELD_BEHIND_MS = SEND_PAUSE_MS + HELD_SENDING_MS;
 const READ_RECEIPT_LIMIT = 100;
 
 const NOT_ENABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
@@ -760,7 +765,12 @@ export class ChatStore {
       state: 'preparing',
     };
     // Not shown while preparing; told with the post's answer, or when it must wait long for the pause.
-    this.updateHeld({ pending: [...this.state.pending, entry] }, HELD_SENDING_MS);
+    // Behind earlier entries it is told with the answer of the post ahead of it, not on a timer
+    // of its own: that would draw the list a fixed time after each press, the end of the pause
+    // (which counts from an answer) would drift into that drawing and wait for it at every
+    // message, and a queue formed once would never drain.
+    const hold = this.sending ? HELD_BEHIND_MS : HELD_SENDING_MS;
+    this.updateHeld({ pending: [...this.state.pending, entry] }, hold);
 
     let written: boolean;
     try {
@@ -777,7 +787,7 @@ export class ChatStore {
     this.patchEntry(
       clientId,
       (current) => (current.state === 'preparing' ? { ...current, state: 'queued' } : current),
-      HELD_SENDING_MS,
+      hold,
     );
     void this.flush();
   }
