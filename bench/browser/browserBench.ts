@@ -9,6 +9,7 @@
 //   node bench/browser/run.mjs --deliveries 50 messages per delivery run
 //   node bench/browser/run.mjs --receivers small B = Teste Android only (small, large or both)
 //   node bench/browser/run.mjs --no-idle-sync  skips waiting for the minute's renewal syncs
+//   node bench/browser/run.mjs --queue-first 8 the first 8 presses 120 ms early: does A's queue drain?
 //   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
 //   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
 //   node bench/browser/run.mjs --trace         timeline of the reopenings (style, layout, paint)
@@ -85,6 +86,7 @@ interface Arguments {
   waitPortSeconds: number;
   receivers: BenchMember[];
   idleSync: boolean;
+  queueFirst: number;
   profile: boolean;
   countRenders: boolean;
   trace: boolean;
@@ -118,6 +120,9 @@ function parseArguments(argv: string[]): Arguments {
   const receivers = RECEIVERS[receiversAt < 0 ? 'both' : (argv[receiversAt + 1] ?? '')];
   if (!receivers) throw new Error('--receivers aceita small, large ou both.');
   const idleSync = !argv.includes('--no-idle-sync');
+  const queueFirst = numberAfter(argv, '--queue-first') ?? 0;
+  if (!(Number.isInteger(queueFirst) && queueFirst >= 0))
+    throw new Error('--queue-first pede um número inteiro de toques.');
   const profile = argv.includes('--profile');
   const countRenders = argv.includes('--count-renders');
   const trace = argv.includes('--trace');
@@ -129,6 +134,7 @@ function parseArguments(argv: string[]): Arguments {
     waitPortSeconds,
     receivers,
     idleSync,
+    queueFirst,
     profile,
     countRenders,
     trace,
@@ -314,6 +320,17 @@ function report(results: {
       `  pedidos de B por mensagem: lista ${per.list.toFixed(2)}, histórico ${per.history.toFixed(2)}, ` +
         `outros ${per.other.toFixed(2)}`,
     );
+    if (delivery.queueFirst > 0) {
+      // Whether the queue the early presses built drains: press → start of post along the run.
+      const starts = steps.perMessage.map((row) => `${row.message}: ${row.pressToPost.toFixed(0)}`);
+      lines.push(
+        `  fila forçada (${delivery.queueFirst} toques adiantados), toque → início do post por mensagem (ms):`,
+        ...Array.from(
+          { length: Math.ceil(starts.length / 10) },
+          (_, row) => `    ${starts.slice(row * 10, row * 10 + 10).join(' | ')}`,
+        ),
+      );
+    }
     if (delivery.unchangedSync) {
       const cost = (label: string, sync: SyncCost) =>
         `  ${label}: recebidos ${bytes(sync.received)} (lista ${bytes(sync.listReceived)}, ` +
@@ -357,6 +374,7 @@ async function main(): Promise<void> {
     deliveries,
     receivers,
     idleSync,
+    queueFirst,
     profile,
     countRenders,
     trace,
@@ -434,6 +452,7 @@ async function main(): Promise<void> {
               receiver,
               messages: deliveries,
               paceMs: PACE_MS,
+              queueFirst,
               debounceFloorMs: REFRESH_DEBOUNCE_MS,
               cpuSlowdown,
               // Bytes do not depend on the CPU: measured once per receiver.

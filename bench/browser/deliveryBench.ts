@@ -35,6 +35,8 @@ export interface DeliveryResult {
   cpuSlowdown: number;
   messages: number;
   paceMs: number;
+  /** Presses at the start that came early to build a queue in A's outbox (0: none). */
+  queueFirst: number;
   /** Press to the text in B's document (ms), per message in order. */
   domMs: number[];
   /** Press to the frame that paints it (ms), per message in order. */
@@ -139,6 +141,9 @@ export const PRESS_TO_START_MS = 50;
 
 /** How long before its press a text is typed and the pointer brought over the send button. */
 const PREPARE_AHEAD_MS = 300;
+
+/** How much earlier than the pace each of the first `queueFirst` presses comes. */
+const QUEUE_EARLY_MS = 120;
 
 const sumKinds = (byKind: Record<string, number>) =>
   Object.values(byKind).reduce((sum, ms) => sum + ms, 0);
@@ -434,6 +439,11 @@ export async function deliveryBench(
     receiver: BenchMember;
     messages: number;
     paceMs: number;
+    /**
+     * So many presses at the start come `QUEUE_EARLY_MS` early each (the rest keep the pace from
+     * there): a queue builds in A's outbox, and the run shows whether it drains.
+     */
+    queueFirst?: number;
     debounceFloorMs: number;
     cpuSlowdown: number;
     /** Also wait for the minute's renewal sync and measure its bytes. */
@@ -473,7 +483,10 @@ export async function deliveryBench(
     // 4× put the presses anywhere from 620 to 770 ms apart instead of the pace.
     const started = Date.now() + PREPARE_AHEAD_MS;
     for (let i = 1; i <= options.messages; i++) {
-      const due = started + (i - 1) * options.paceMs;
+      const due =
+        started +
+        (i - 1) * options.paceMs -
+        Math.min(i - 1, options.queueFirst ?? 0) * QUEUE_EARLY_MS;
       const prepareAt = due - PREPARE_AHEAD_MS;
       if (prepareAt > Date.now()) await a.page.waitForTimeout(prepareAt - Date.now());
       await field.fill(TEXT(run, i));
@@ -685,6 +698,7 @@ export async function deliveryBench(
       cpuSlowdown: options.cpuSlowdown,
       messages: options.messages,
       paceMs: options.paceMs,
+      queueFirst: options.queueFirst ?? 0,
       domMs,
       paintMs,
       medianMs: median(paintMs),

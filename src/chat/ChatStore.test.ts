@@ -599,6 +599,27 @@ describe('flush', () => {
       }
     });
 
+    test('behind a post out longer than 150 ms: within 150 ms, as any entry', async () => {
+      postAnswers = [hang, hang];
+      jest.useFakeTimers();
+      try {
+        const store = newStore();
+        await store.start();
+        await store.send(BIA, 'lenta');
+        await jest.advanceTimersByTimeAsync(200); // the post is out, its "sending" already told
+        await store.send(BIA, 'segunda');
+        let states: string[] | null = null;
+        void toldStates(store).then((seen) => (states = seen));
+        await jest.advanceTimersByTimeAsync(149);
+        expect(states).toBeNull();
+        await jest.advanceTimersByTimeAsync(1);
+        expect(states).toEqual(['sending', 'queued']);
+        store.stop();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     test('after 150 ms for a post not answered yet, or at stop', async () => {
       postAnswers = [hang, hang];
       jest.useFakeTimers();
