@@ -10,7 +10,7 @@ import type {
   Participant,
   Person,
 } from '../src/chat/chatRecords';
-import { ConversationListCache } from './ConversationListCache';
+import { ConversationListCache, listOrder, type ListedConversation } from './ConversationListCache';
 import { directConversationId } from './demoWorld';
 import { HistoryVersions } from './HistoryVersions';
 import { HttpError, badRequest, notFound } from './HttpError';
@@ -203,12 +203,20 @@ const LIST_QUERY = `
        ORDER BY x.seq DESC LIMIT 1)
    WHERE m.account_id = ?`;
 
+/** The same rows for a few of the viewer's conversations only (their internal ids as JSON). */
+const LIST_ROWS_QUERY = `${LIST_QUERY}
+     AND m.conversation_id IN (SELECT value FROM json_each(?))`;
+
 const TIES_QUERY = `
   SELECT 'blocked' AS tie, blocked_id AS other FROM blocks WHERE blocker_id = ?
   UNION ALL SELECT 'blockedBy', blocker_id FROM blocks WHERE blocked_id = ?
   UNION ALL SELECT 'friends', friend_id FROM friendships WHERE account_id = ?
   UNION ALL SELECT 'requestedTo', to_id FROM friend_requests WHERE from_id = ?
   UNION ALL SELECT 'requestedBy', from_id FROM friend_requests WHERE to_id = ?`;
+
+/** The same ties with a few members only (their ids as JSON): a member's friends may be thousands. */
+const TIES_AMONG_QUERY = `SELECT tie, other FROM (${TIES_QUERY})
+  WHERE other IN (SELECT value FROM json_each(?))`;
 
 /** The messenger's data: conversations, histories, contacts and groups, always seen from one account. */
 export class ChatService {
@@ -228,7 +236,10 @@ export class ChatService {
     this.versions = new HistoryVersions(db);
     this.lists = new ConversationListCache(
       db,
-      (viewer) => this.snapshot(viewer),
+      {
+        listed: (viewer, only) => this.listed(viewer, only),
+        rest: (viewer) => this.listRest(viewer),
+      },
       (accountId) => presence.isOnline(accountId),
       (accountId) => presence.linkedDevices(accountId),
       (accountId) => this.versions.of(accountId),
@@ -268,8 +279,11 @@ export class ChatService {
     });
   }
 
-  /** Everyone the viewer blocked, was blocked by, befriended or exchanged a request with. */
-  private tiesOf(viewer: string): TieSets {
+  /**
+   * Everyone the viewer blocked, was blocked by, befriended or exchanged a request with; with
+   * `among`, only those of these members.
+   */
+  private tiesOf(viewer: string, among?: readonly string[]): TieSets {
     const sets: TieSets = {
       blocked: new Set(),
       blockedBy: new Set(),
@@ -277,7 +291,12 @@ export class ChatService {
       requestedBy: new Set(),
       requestedTo: new Set(),
     };
-    const rows = this.db.prepare(TIES_QUERY).all(viewer, viewer, viewer, viewer, viewer) as {
+    const ties = [viewer, viewer, viewer, viewer, viewer];
+    const rows = (
+      among
+        ? this.db.prepare(TIES_AMONG_QUERY).all(...ties, JSON.stringify(among))
+        : this.db.prepare(TIES_QUERY).all(...ties)
+    ) as {
       tie: keyof TieSets;
       other: string;
     }[];
@@ -392,22 +411,27 @@ export class ChatService {
   }
 
   /**
-   * The viewer's whole list in a fixed handful of queries, whatever its length: memberships with
-   * their newest message and unread count, the attachments of those messages, the other members
-   * of direct conversations, and the viewer's ties; the records are put together here.
+   * The viewer's list in a fixed handful of queries, whatever its length: memberships with their
+   * newest message and unread count, the attachments of those messages, the other members of
+   * direct conversations, and the viewer's ties; the records are put together here, in the
+   * list's order. With `only`, just those conversations (internal ids) the viewer still has.
    */
-  private conversationList(viewer: string): Conversation[] {
-    const rows = this.db.prepare(LIST_QUERY).all(viewer) as ListRow[];
+  listed(viewer: string, only?: readonly string[]): ListedConversation[] {
+    const rows = (
+      only
+        ? this.db.prepare(LIST_ROWS_QUERY).all(viewer, JSON.stringify(only))
+        : this.db.prepare(LIST_QUERY).all(viewer)
+    ) as ListRow[];
     const peers = rows.map((row) => this.keyOf(row, viewer));
     const media = this.mediaOf(
       rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])),
     );
-    const people = this.peopleOf([
-      ...new Set(peers.flatMap(({ peerId }) => (peerId ? [peerId] : []))),
-    ]);
-    const ties = this.tiesOf(viewer);
+    const peerIds = [...new Set(peers.flatMap(({ peerId }) => (peerId ? [peerId] : [])))];
+    const people = this.peopleOf(peerIds);
+    // Only the peers' ties are read: the others' show in no row.
+    const ties = this.tiesOf(viewer, only ? peerIds : undefined);
 
-    const records = rows.map((row, index): { record: Conversation; sortAt: number } => {
+    const records = rows.map((row, index): ListedConversation => {
       const { key, peerId } = peers[index];
       const relationship = peerId
         ? relationshipOf({
@@ -461,19 +485,22 @@ export class ChatService {
           ...(items ? { media: items } : {}),
         };
       }
-      return { record, sortAt: row.last_at ?? row.created_at };
+      return { conversationId: row.id, record, sortAt: row.last_at ?? row.created_at };
     });
-    records.sort((a, b) => b.sortAt - a.sortAt || a.record.key.localeCompare(b.record.key));
-    return records.map((r) => r.record);
+    return records.sort(listOrder);
   }
 
   /** The list with the history version it was read at, which vouches for the viewer's pages. */
   snapshot(viewer: string): ConversationsSnapshot {
     return {
-      conversations: this.conversationList(viewer),
-      ...this.contactsOf(viewer),
-      historyVersion: this.versions.of(viewer),
+      conversations: this.listed(viewer).map((row) => row.record),
+      ...this.listRest(viewer),
     };
+  }
+
+  /** Everything of the list answer but its conversations, in the answer's order. */
+  listRest(viewer: string): Omit<ConversationsSnapshot, 'conversations'> {
+    return { ...this.contactsOf(viewer), historyVersion: this.versions.of(viewer) };
   }
 
   /**

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { ConversationsSnapshot } from '../src/chat/chatRecords';
+import type { Conversation, ConversationsSnapshot } from '../src/chat/chatRecords';
 import type { ChatEvents } from './ChatService';
 import type { Db } from './openDatabase';
 import {
@@ -10,7 +10,7 @@ import {
   bodyTag,
   type PreparedAnswer,
 } from './revalidatedAnswers';
-import { listChangesJson, taggedList, type ListParts } from './listChanges';
+import { assembledList, listChangesJson, listFields, type ListParts } from './listChanges';
 
 /** Accounts whose list answers are kept; the oldest kept goes first. */
 const MAX_ENTRIES = 256;
@@ -25,6 +25,38 @@ const AHEAD_MS = 120;
  * their debounce, and short enough that a device that never asks leaves no build behind.
  */
 export const AWAITED_MS = 1000;
+/**
+ * Past this many changed conversations a list is built whole again: patching is for the few
+ * rows a message, a receipt or a mute touches.
+ */
+const MAX_PATCHED_ROWS = 64;
+
+/** A conversation of a member's list, with what places it there. */
+export interface ListedConversation {
+  /** The conversation's id in the database, as the triggers name it. */
+  conversationId: string;
+  /** Its newest visible message's time, else when it was made. */
+  sortAt: number;
+  record: Conversation;
+}
+
+/** Below zero when a row at (`at`, `key`) comes before one at (`otherAt`, `otherKey`): newest first, then by key. */
+function comesFirst(at: number, key: string, otherAt: number, otherKey: string): number {
+  return otherAt - at || key.localeCompare(otherKey);
+}
+
+/** The list's order. */
+export function listOrder(a: ListedConversation, b: ListedConversation): number {
+  return comesFirst(a.sortAt, a.record.key, b.sortAt, b.record.key);
+}
+
+/** Where a member's list comes from. */
+export interface ListSource {
+  /** The member's conversations in the list's order; with `only`, just those she still has. */
+  listed(viewer: string, only?: readonly string[]): ListedConversation[];
+  /** The rest of her list answer (contacts, code, history version), in the answer's order. */
+  rest(viewer: string): Omit<ConversationsSnapshot, 'conversations'>;
+}
 
 /**
  * Who sees a change in their list, per table: every member of a conversation for its messages,
@@ -38,13 +70,15 @@ const TRIGGERS = (['INSERT', 'UPDATE', 'DELETE'] as const).flatMap((event) => {
   const trigger = (table: string, body: string, when = '') =>
     `CREATE TEMP TRIGGER IF NOT EXISTS ${name(table)} AFTER ${event} ON main.${table}
        ${when} BEGIN ${body}; END;`;
+  // A change to one conversation names it, so the lists showing it patch that row alone; one
+  // to a person or a tie names none (NULL): it may show in any row and in the contacts.
   const membersOf = (conversation: string) =>
-    `SELECT list_changed(account_id) FROM main.members WHERE conversation_id = ${conversation}`;
+    `SELECT list_changed(account_id, conversation_id) FROM main.members WHERE conversation_id = ${conversation}`;
   const both = (a: string, b: string) =>
-    `SELECT list_changed(${row}.${a}), list_changed(${row}.${b})`;
+    `SELECT list_changed(${row}.${a}, NULL), list_changed(${row}.${b}, NULL)`;
   const statements = [
     trigger('messages', membersOf(`${row}.conversation_id`)),
-    trigger('members', `SELECT list_changed(${row}.account_id)`),
+    trigger('members', `SELECT list_changed(${row}.account_id, ${row}.conversation_id)`),
     trigger('conversations', membersOf(`${row}.id`)),
     trigger('friendships', both('account_id', 'friend_id')),
     trigger('friend_requests', both('from_id', 'to_id')),
@@ -60,15 +94,15 @@ const TRIGGERS = (['INSERT', 'UPDATE', 'DELETE'] as const).flatMap((event) => {
     statements.push(
       `CREATE TEMP TRIGGER IF NOT EXISTS list_changed_accounts_update
          AFTER UPDATE OF nick, avatar_file, last_seen_at, contact_code ON main.accounts BEGIN
-         SELECT list_changed(NEW.id);
-         SELECT list_changed(other.account_id) FROM main.members own
+         SELECT list_changed(NEW.id, NULL);
+         SELECT list_changed(other.account_id, NULL) FROM main.members own
            JOIN main.conversations c ON c.id = own.conversation_id AND c.kind = 'direct'
            JOIN main.members other ON other.conversation_id = own.conversation_id
           WHERE own.account_id = NEW.id;
-         SELECT list_changed(account_id) FROM main.friendships WHERE friend_id = NEW.id;
-         SELECT list_changed(from_id) FROM main.friend_requests WHERE to_id = NEW.id;
-         SELECT list_changed(to_id) FROM main.friend_requests WHERE from_id = NEW.id;
-         SELECT list_changed(blocker_id) FROM main.blocks WHERE blocked_id = NEW.id;
+         SELECT list_changed(account_id, NULL) FROM main.friendships WHERE friend_id = NEW.id;
+         SELECT list_changed(from_id, NULL) FROM main.friend_requests WHERE to_id = NEW.id;
+         SELECT list_changed(to_id, NULL) FROM main.friend_requests WHERE from_id = NEW.id;
+         SELECT list_changed(blocker_id, NULL) FROM main.blocks WHERE blocked_id = NEW.id;
        END;`,
     );
   }
@@ -111,13 +145,13 @@ const MAX_CHANGES = 4;
 
 /** A built list answer, tagged, with the changes answers asked of it. */
 class ListAnswer extends JsonAnswer {
-  readonly parts: ListParts;
   private readonly changes = new Map<string, JsonAnswer>();
 
-  constructor(snapshot: ConversationsSnapshot, earlier?: ListParts) {
-    const { json, parts } = taggedList(snapshot, earlier);
+  constructor(
+    json: string,
+    readonly parts: ListParts,
+  ) {
     super(json);
-    this.parts = parts;
   }
 
   /** What changed since the list of `base` (this list's own tag included: nothing). */
@@ -147,19 +181,30 @@ interface Awaited {
   asked: Set<string>;
 }
 
+/** A row of a built list: its JSON beside what it was built from. */
+interface Row {
+  conversationId: string;
+  key: string;
+  sortAt: number;
+  json: string;
+  /** The friend's presence a direct conversation shows, which changes without a write. */
+  presence: [id: string, online: boolean] | null;
+}
+
 interface Entry {
-  /** The account's change count the answer was built at. */
-  revision: number;
   /** The account's history version it carries (see HistoryVersions). */
   historyVersion: string;
   answer: ListAnswer;
+  /** The answer's rows, in its order. */
+  rows: Row[];
   /** The parts of the member's earlier lists a device was sent, newest first. */
   earlier: ListParts[];
   /** Whether a device was sent this answer: only such a list can be held by one. */
   sent: boolean;
-  /** The friends' presence the answer shows, which changes without a write. */
-  presence: [string, boolean][];
-  /** How the account last asked for it, to have that form ready after a change. */
+  /**
+   * How the account last asked for the whole list, to have that form ready after a change; null
+   * when its devices last took only the changes, which need no whole list compressed.
+   */
   encoding: 'br' | 'gzip' | null;
   /** Devices about to ask, kept with the entry so that it goes with it under the bound. */
   awaited: Awaited | null;
@@ -167,29 +212,41 @@ interface Entry {
 
 /**
  * Each member's conversation list answer, kept until something it shows changes. The database
- * tells: triggers on the server's connection (its only one) count, per account, every write that
- * touches what its list shows, so an answer is reused only while nothing it was built from has
- * changed, whichever service wrote.
+ * tells: triggers on the server's connection (its only one) note, per account, every write that
+ * touches what its list shows and the conversation it touches, so an answer is reused only while
+ * nothing it was built from has changed, whichever service wrote, and a change to a few
+ * conversations rebuilds only their rows (a list of 2,000 takes tens of milliseconds to build
+ * whole: every request behind it would wait).
  * After a change announced to a member with a live link, the answer is rebuilt shortly before
  * the member's devices ask for it, so they find it ready.
  */
 export class ConversationListCache {
-  private readonly revisions = new Map<string, number>();
   private readonly entries = new Map<string, Entry>();
+  /**
+   * What changed in a kept list since it was built: the conversations whose rows are out of date,
+   * or null for the whole list.
+   */
+  private readonly stale = new Map<string, Set<string> | null>();
   /** Members whose devices were told to refresh, with the build ahead that waits for them. */
   private readonly ahead = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly db: Db,
-    private readonly build: (viewer: string) => ConversationsSnapshot,
+    private readonly source: ListSource,
     private readonly isOnline: (accountId: string) => boolean,
     private readonly linkedDevices: (accountId: string) => number,
     private readonly historyVersion: (accountId: string) => string,
   ) {
-    db.function('list_changed', { deterministic: false, varargs: false }, (accountId: unknown) => {
-      if (typeof accountId === 'string') this.changed(accountId);
-      return null;
-    });
+    db.function(
+      'list_changed',
+      { deterministic: false, varargs: false },
+      (accountId: unknown, conversationId: unknown) => {
+        if (typeof accountId === 'string') {
+          this.changed(accountId, typeof conversationId === 'string' ? conversationId : null);
+        }
+        return null;
+      },
+    );
     for (const statement of TRIGGERS) db.exec(statement);
   }
 
@@ -212,11 +269,13 @@ export class ConversationListCache {
     encoding: 'br' | 'gzip' | null,
     device = '',
   ): PreparedAnswer {
-    const { answer, earlier } = this.current(viewer, encoding, device);
+    const entry = this.current(viewer, encoding, device);
+    const { answer, earlier } = entry;
     const base =
       answer.parts.listTag === held
         ? answer.parts
         : earlier.find((parts) => parts.listTag === held);
+    if (base) entry.encoding = null;
     const sent = base ? answer.changesSince(base) : answer;
     const tag = `W/"${answer.parts.listTag}"`;
     return {
@@ -272,27 +331,41 @@ export class ConversationListCache {
 
   private fresh(viewer: string, entry: Entry): boolean {
     return (
-      entry.revision === (this.revisions.get(viewer) ?? 0) &&
+      !this.stale.has(viewer) &&
       entry.historyVersion === this.historyVersion(viewer) &&
-      entry.presence.every(([id, online]) => this.isOnline(id) === online)
+      entry.rows.every((row) => !row.presence || this.isOnline(row.presence[0]) === row.presence[1])
     );
   }
 
   private rebuild(viewer: string): Entry {
-    const revision = this.revisions.get(viewer) ?? 0;
-    const historyVersion = this.historyVersion(viewer);
-    const snapshot = this.build(viewer);
-    const presence = snapshot.conversations.flatMap((conversation): [string, boolean][] =>
-      typeof conversation.online === 'boolean' ? [[conversation.id, conversation.online]] : [],
-    );
     const before = this.entries.get(viewer);
-    const built = new ListAnswer(snapshot, before?.answer.parts);
+    const patched = before ? this.patchable(viewer, before) : null;
+    const historyVersion = this.historyVersion(viewer);
+    let rows: Row[];
+    let fields: Map<string, string>;
+    if (before && patched) {
+      rows = this.patchedRows(viewer, before.rows, patched);
+      fields = new Map(before.answer.parts.fields);
+      fields.set('historyVersion', JSON.stringify(historyVersion));
+    } else {
+      const earlier = new Map(before?.rows.map((row) => [row.key, row.json]));
+      rows = this.source
+        .listed(viewer)
+        .map((listed) => rowOf(listed, earlier.get(listed.record.key)));
+      fields = listFields(this.source.rest(viewer));
+    }
+    this.stale.delete(viewer);
+    const { json, parts } = assembledList(
+      rows.map((row) => row.key),
+      rows.map((row) => row.json),
+      fields,
+    );
     // A list equal to the one before keeps that answer (and its compressed forms).
-    const same = before?.answer.parts.listTag === built.parts.listTag;
+    const same = before?.answer.parts.listTag === parts.listTag;
     const entry: Entry = {
-      revision,
       historyVersion,
-      answer: same ? before.answer : built,
+      answer: same ? before.answer : new ListAnswer(json, parts),
+      rows,
       // A build ahead nobody asked for is replaced, never kept: it must not push out of the few
       // kept a list a device actually holds.
       earlier: !before
@@ -301,26 +374,75 @@ export class ConversationListCache {
           ? before.earlier
           : [before.answer.parts, ...before.earlier].slice(0, MAX_EARLIER),
       sent: same && before.sent,
-      presence,
       encoding: before?.encoding ?? null,
       awaited: before?.awaited ?? null,
     };
     this.entries.delete(viewer);
     this.entries.set(viewer, entry);
-    if (this.entries.size > MAX_ENTRIES) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
+    if (this.entries.size > MAX_ENTRIES) this.forget(this.entries.keys().next().value as string);
     return entry;
   }
 
+  private forget(viewer: string): void {
+    this.entries.delete(viewer);
+    this.stale.delete(viewer);
+  }
+
   /**
-   * Called from the triggers, inside the write: it counts, and schedules nothing but a build
+   * The conversations whose rows alone are out of date in the kept list (those a write named, and
+   * those of friends whose presence changed), or null when it must be built whole.
+   */
+  private patchable(viewer: string, entry: Entry): Set<string> | null {
+    const named = this.stale.get(viewer);
+    if (named === null) return null;
+    const ids = new Set(named);
+    for (const row of entry.rows) {
+      if (row.presence && this.isOnline(row.presence[0]) !== row.presence[1]) {
+        ids.add(row.conversationId);
+      }
+    }
+    // A history version moved by no write to the list is no change this cache knows how to patch.
+    if (ids.size === 0 || ids.size > MAX_PATCHED_ROWS) return null;
+    return ids;
+  }
+
+  /** The kept rows with those of `ids` built again, each moved to its place (or gone). */
+  private patchedRows(viewer: string, kept: readonly Row[], ids: Set<string>): Row[] {
+    const earlier = new Map<string, string>();
+    const rows = kept.filter((row) => {
+      if (!ids.has(row.conversationId)) return true;
+      earlier.set(row.key, row.json);
+      return false;
+    });
+    for (const listed of this.source.listed(viewer, [...ids])) {
+      const row = rowOf(listed, earlier.get(listed.record.key));
+      let low = 0;
+      let high = rows.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        const other = rows[middle];
+        if (comesFirst(other.sortAt, other.key, row.sortAt, row.key) < 0) low = middle + 1;
+        else high = middle;
+      }
+      rows.splice(low, 0, row);
+    }
+    return rows;
+  }
+
+  /**
+   * Called from the triggers, inside the write: it notes what is out of date, and schedules nothing but a build
    * ahead again for a member whose devices are about to ask, when the one made for them is
    * already out of date. Their own read receipt often lands just then (it tells no device to
    * ask), and their request would otherwise wait for the whole list to be built.
    */
-  private changed(accountId: string): void {
-    this.revisions.set(accountId, (this.revisions.get(accountId) ?? 0) + 1);
+  private changed(accountId: string, conversationId: string | null): void {
+    // Only a kept list can be out of date; one not kept is built whole when asked for.
+    if (this.entries.has(accountId)) {
+      const named = this.stale.get(accountId);
+      if (conversationId === null || named === null) this.stale.set(accountId, null);
+      else if (named) named.add(conversationId);
+      else this.stale.set(accountId, new Set([conversationId]));
+    }
     const entry = this.entries.get(accountId);
     if (!entry?.awaited || this.ahead.has(accountId)) return;
     if (Date.now() - entry.awaited.at > AWAITED_MS) entry.awaited = null;
@@ -357,7 +479,20 @@ export class ConversationListCache {
       if (built.encoding) built.answer.encode(built.encoding, true);
     } catch {
       // The member's request builds it again and reports what went wrong.
-      this.entries.delete(viewer);
+      this.forget(viewer);
     }
   }
+}
+
+/** The row of a listed conversation; equal to the row it had, it keeps that string. */
+function rowOf(listed: ListedConversation, earlier: string | undefined): Row {
+  const { record } = listed;
+  const json = JSON.stringify(record);
+  return {
+    conversationId: listed.conversationId,
+    key: record.key,
+    sortAt: listed.sortAt,
+    json: json === earlier ? earlier : json,
+    presence: typeof record.online === 'boolean' ? [record.id, record.online] : null,
+  };
 }

@@ -1,4 +1,6 @@
-import { brotliDecompressSync } from 'node:zlib';
+import zlib, { brotliDecompressSync } from 'node:zlib';
+import { applyListChanges } from '../src/chat/applyListChanges';
+import type { ConversationsSnapshot } from '../src/chat/chatRecords';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import { AWAITED_MS } from './ConversationListCache';
 import { taggedList } from './listChanges';
@@ -24,13 +26,16 @@ async function open(): Promise<ConversationWorld> {
   return world;
 }
 
-/** A world with Ana online and her list asked for once, counting the list builds from then on. */
+/**
+ * A world with Ana online and her list asked for once, counting the list builds from then on
+ * (whole or of a few rows: each reads the database while requests wait).
+ */
 async function openWatched() {
   jest.useFakeTimers();
   const w = await open();
   w.online.add('ana');
   w.chat.listAnswer('ana', 'br');
-  return { w, build: jest.spyOn(w.chat, 'snapshot') };
+  return { w, build: jest.spyOn(w.chat, 'listed') };
 }
 
 /** Ana reads everything in her conversation with Carla. */
@@ -161,14 +166,14 @@ describe('kept conversation list answers', () => {
     w.online.add('ana');
     const bruno = w.chat.listAnswer('bruno', null);
     const ana = w.chat.listAnswer('ana', 'br');
-    const build = jest.spyOn(w.chat, 'snapshot');
+    const build = jest.spyOn(w.chat, 'listed');
     w.chat.send('carla', 'direct:ana', { clientId: 'kept-list-0003-abcdef', text: 'Chegou?' });
     w.chat.send('carla', 'direct:bruno', { clientId: 'kept-list-0004-abcdef', text: 'E aí?' });
     jest.advanceTimersByTime(100);
     expect(build).not.toHaveBeenCalled();
     // Built by the time the app's 200 ms debounce ends.
     jest.advanceTimersByTime(50);
-    expect(build.mock.calls).toEqual([['ana']]);
+    expect(build.mock.calls.map(([viewer]) => viewer)).toEqual(['ana']);
 
     const ready = w.chat.listAnswer('ana', 'br');
     expect(build).toHaveBeenCalledTimes(1);
@@ -289,5 +294,198 @@ describe('kept conversation list answers', () => {
     expect(build).toHaveBeenCalledTimes(1);
     expect(w.chat.listAnswer('ana', 'br').json).toContain('Quatro');
     expect(build).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('kept lists patched row by row', () => {
+  /** A small generator of its own, so the sequence of writes is the same on every run. */
+  function sequence(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+  }
+
+  test('any sequence of writes leaves every list, and the changes since the one held, as a fresh build gives', async () => {
+    world = await openConversationWorld({
+      edges: true,
+      bench: { conversations: 120, messages: 40 },
+    });
+    const w = world;
+    w.online.add('carla');
+    const viewers = ['ana', 'bruno', 'carla', 'bench-00007'];
+    const held = new Map(
+      viewers.map((id) => [
+        id,
+        JSON.parse(kept(w, id)) as ConversationsSnapshot & { listTag: string },
+      ]),
+    );
+    const random = sequence(16);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const memberships = () =>
+      w.db.prepare('SELECT conversation_id AS id, account_id AS account FROM members').all() as {
+        id: string;
+        account: string;
+      }[];
+    const keyOf = (id: string, viewer: string) =>
+      id.startsWith('dm:')
+        ? `direct:${id.split(':').find((part, i) => i > 0 && part !== viewer)}`
+        : id;
+    let n = 0;
+    const writes: [string, () => void][] = [
+      [
+        'message',
+        () => {
+          const { id, account } = pick(memberships());
+          try {
+            w.chat.send(account, keyOf(id, account), {
+              clientId: `patched-rows-${String(n++).padStart(6, '0')}`,
+              text: `Texto ${n}`,
+            });
+          } catch {
+            // Not everyone may write everywhere (a block, a hub of administrators).
+          }
+        },
+      ],
+      [
+        'read',
+        () => {
+          const { id, account } = pick(memberships());
+          const page = w.chat.page(account, keyOf(id, account), undefined);
+          if (page.messages.length > 0) {
+            w.chat.read(account, keyOf(id, account), { ids: [pick(page.messages).id] });
+          }
+        },
+      ],
+      [
+        'mute',
+        () => {
+          const { id, account } = pick(memberships());
+          w.chat.mute(account, keyOf(id, account), { muted: random() < 0.5 });
+        },
+      ],
+      [
+        'newest message gone',
+        () => {
+          const { id } = pick(memberships());
+          w.db
+            .prepare(
+              `DELETE FROM messages WHERE seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = ?)
+                 AND seq NOT IN (SELECT message_seq FROM attachments WHERE message_seq IS NOT NULL)`,
+            )
+            .run(id);
+        },
+      ],
+      [
+        'left a group',
+        () => {
+          const groups = memberships().filter((m) => m.id.startsWith('group:'));
+          const { id, account } = pick(groups);
+          w.db
+            .prepare('DELETE FROM members WHERE conversation_id = ? AND account_id = ?')
+            .run(id, account);
+        },
+      ],
+      [
+        'joined a group',
+        () =>
+          w.db
+            .prepare(
+              "INSERT OR IGNORE INTO members (conversation_id, account_id, role, joined_at) VALUES ('group:turma', ?, 'member', ?)",
+            )
+            .run(pick(viewers), WORLD_NOW),
+      ],
+      [
+        'renamed',
+        () =>
+          w.db
+            .prepare("UPDATE conversations SET title = ? WHERE id = 'group:turma'")
+            .run(`Turma ${n++}`),
+      ],
+      [
+        'presence',
+        () => {
+          const id = pick(viewers);
+          if (random() < 0.5) w.online.add(id);
+          else w.online.delete(id);
+        },
+      ],
+      ['last seen', () => w.chat.markLastSeen(pick(viewers))],
+    ];
+    for (let step = 0; step < 80; step++) {
+      const [name, write] = pick(writes);
+      write();
+      for (const viewer of viewers) {
+        const wanted = fresh(w, viewer);
+        expect([step, name, viewer, kept(w, viewer)]).toEqual([step, name, viewer, wanted]);
+        // A device holding its previous list turns it into the current one with the changes.
+        const before = held.get(viewer)!;
+        const changes = JSON.parse(w.chat.listChanges(viewer, before.listTag, null).json);
+        const { listTag, ...current } = JSON.parse(wanted) as typeof before;
+        if ('since' in changes) {
+          const { listTag: _held, ...base } = before;
+          expect(applyListChanges(base, changes)).toEqual(current);
+        } else {
+          expect(changes).toEqual({ ...current, listTag });
+        }
+        held.set(viewer, { ...current, listTag });
+      }
+    }
+  });
+
+  test.each<[string, 'rows' | 'whole', (w: ConversationWorld) => void]>([
+    [
+      'a message',
+      'rows',
+      (w) =>
+        w.chat.send('bruno', 'direct:ana', { clientId: 'patched-row-0001-abcdef', text: 'Oi' }),
+    ],
+    ['her read receipt', 'rows', readCarla],
+    ['a mute', 'rows', (w) => w.chat.mute('ana', 'group:turma', { muted: true })],
+    ['a friend coming online', 'rows', (w) => w.online.add('bruno')],
+    [
+      'a friend’s new name',
+      'whole',
+      (w) => w.db.prepare("UPDATE accounts SET nick = 'B.' WHERE id = 'bruno'").run(),
+    ],
+    [
+      'a friendship ended',
+      'whole',
+      (w) =>
+        w.db
+          .prepare("DELETE FROM friendships WHERE account_id = 'ana' AND friend_id = 'bruno'")
+          .run(),
+    ],
+  ])('after %s her list is rebuilt: %s', async (_name, how, change) => {
+    const { w, build } = await openWatched();
+    change(w);
+    const answer = w.chat.listAnswer('ana', 'br').json;
+    expect(build).toHaveBeenCalledTimes(1);
+    const [viewer, only] = build.mock.calls[0];
+    expect(viewer).toBe('ana');
+    if (how === 'whole') expect(only).toBeUndefined();
+    else expect(only).toHaveLength(1);
+    expect(answer).toBe(fresh(w, 'ana'));
+  });
+
+  test('the whole list is compressed ahead only for devices that last took the whole list', async () => {
+    const { w } = await openWatched();
+    const compress = jest.spyOn(zlib, 'brotliCompressSync');
+    const tagOf = (answer: { tag: string }) => /W\/"(.*)"/.exec(answer.tag)?.[1] ?? null;
+    let held = tagOf(w.chat.listChanges('ana', null, 'br'));
+    w.chat.send('carla', 'direct:ana', { clientId: 'patched-row-0010-abcdef', text: 'Um' });
+    jest.advanceTimersByTime(150);
+    // Her device took the whole list: the next one is ready in its form.
+    expect(compress).toHaveBeenCalledTimes(1);
+    const changes = w.chat.listChanges('ana', held, 'br');
+    expect(JSON.parse(changes.json)).toMatchObject({ since: held });
+    held = tagOf(changes);
+    compress.mockClear();
+    w.chat.send('carla', 'direct:ana', { clientId: 'patched-row-0011-abcdef', text: 'Dois' });
+    jest.advanceTimersByTime(150);
+    // It took only the changes since: a few hundred bytes, built when asked for.
+    expect(compress).not.toHaveBeenCalled();
+    expect(JSON.parse(w.chat.listChanges('ana', held, 'br').json)).toMatchObject({ since: held });
   });
 });

@@ -26,6 +26,31 @@ function listTagOf(json: string): string {
   return createHash('sha256').update(json).digest('base64url').slice(0, 22);
 }
 
+/** The JSON of each field of a list answer but its conversations, by name, in the answer's order. */
+export function listFields(rest: object): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const [name, value] of Object.entries(rest)) {
+    if (value !== undefined) fields.set(name, JSON.stringify(value));
+  }
+  return fields;
+}
+
+/** The list's JSON put together from its rows' and fields' JSON, with its tag as the last field. */
+export function assembledList(
+  keys: readonly string[],
+  rows: readonly string[],
+  fields: ReadonlyMap<string, string>,
+): { json: string; parts: ListParts } {
+  let json = `{"conversations":[${rows.join(',')}]`;
+  for (const [name, text] of fields) json += `,${JSON.stringify(name)}:${text}`;
+  json += '}';
+  const listTag = listTagOf(json);
+  return {
+    json: `${json.slice(0, -1)},"listTag":"${listTag}"}`,
+    parts: { listTag, keys, rows, fields },
+  };
+}
+
 /**
  * The list's JSON with its tag as the last field, and its parts. Rows equal to a row of
  * `earlier` keep that row's string, so the parts of answers kept side by side share memory.
@@ -43,20 +68,7 @@ export function taggedList(
     const kept = before.get(keys[index]);
     return kept === row ? kept : row;
   });
-  const fields = new Map<string, string>();
-  let json = `{"conversations":[${rows.join(',')}]`;
-  for (const [name, value] of Object.entries(rest)) {
-    if (value === undefined) continue;
-    const text = JSON.stringify(value);
-    fields.set(name, text);
-    json += `,${JSON.stringify(name)}:${text}`;
-  }
-  json += '}';
-  const listTag = listTagOf(json);
-  return {
-    json: `${json.slice(0, -1)},"listTag":"${listTag}"}`,
-    parts: { listTag, keys, rows, fields },
-  };
+  return assembledList(keys, rows, listFields(rest));
 }
 
 /**
