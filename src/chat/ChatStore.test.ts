@@ -546,45 +546,6 @@ describe('flush', () => {
       expect(posts).toHaveLength(1);
     });
 
-    test('behind an entry waiting for the pause: with the answer of that entry, not 150 ms after its own press', async () => {
-      // The pause is a timer the test ends; the screens' moments are real (fake) time.
-      let now = 2_000_000;
-      const wakes: (() => void)[] = [];
-      const timing = {
-        now: () => now,
-        sleep: (ms: number) =>
-          new Promise<void>((resolve) =>
-            wakes.push(() => {
-              now += ms;
-              resolve();
-            }),
-          ),
-      };
-      jest.useFakeTimers();
-      try {
-        const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
-        await store.start();
-        await store.send(BIA, 'um');
-        await jest.advanceTimersByTimeAsync(0);
-        await store.send(BIA, 'dois'); // waits 650 ms for the pause: shown queued at once
-        await jest.advanceTimersByTimeAsync(0);
-        expect(wakes).toHaveLength(1);
-        await store.send(BIA, 'três');
-        let states: string[] | null = null;
-        void toldStates(store).then((seen) => (states = seen));
-        await jest.advanceTimersByTimeAsync(600);
-        expect(states).toBeNull();
-        expect(store.getShown().pending.map((entry) => entry.text)).toEqual(['dois']);
-        wakes.shift()?.();
-        await jest.advanceTimersByTimeAsync(0);
-        expect(posts.map((post) => post.body.text)).toEqual(['um', 'dois']);
-        expect(states).toEqual(['queued']);
-        store.stop();
-      } finally {
-        jest.useRealTimers();
-      }
-    });
-
     test.each([
       // A post out, but not answered: its own hold, or one of the entry's own once that was told.
       { out: 'its own post', storedAfter: null, toldAfter: 150, states: ['sending'] },

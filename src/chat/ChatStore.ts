@@ -58,11 +58,6 @@ const HELD_LIST_MS = 250;
  * the screens are told.
  */
 const HELD_SENDING_MS = 150;
-/**
- * Longest wait of an entry stored while the flush waits for the pause before an earlier entry's
- * post, for that post's answer: one pause and a post's usual answer.
- */
-const HELD_BEHIND_MS = SEND_PAUSE_MS + HELD_SENDING_MS;
 const READ_RECEIPT_LIMIT = 100;
 
 const NOT_ENABLED = 'O mensageiro ainda não foi habilitado neste servidor.';
@@ -153,8 +148,6 @@ export class ChatStore {
   /** The watched key whose latest page was asked for with the list that has not answered yet. */
   private listAwaited: ConversationKey | null = null;
   private sending: Promise<void> | null = null;
-  /** The flush is waiting for the pause before its next post. */
-  private resting = false;
   private readonly pageRequests = new Map<string, Promise<HistoryPage>>();
   /**
    * Stored pages whose newest part is a latest page as the server answered it, with the
@@ -767,13 +760,7 @@ export class ChatStore {
       state: 'preparing',
     };
     // Not shown while preparing; told with the post's answer, or when it must wait long for the pause.
-    // Behind an entry waiting for the pause it is told with the answer of that entry's post, not
-    // on a timer of its own: that would draw the list a fixed time after each press, the end of
-    // the pause (which counts from an answer) would drift into that drawing and wait for it at
-    // every message, and a queue formed once would never drain. Behind a post already out, the
-    // hold that post started (or one of its own, if that post's was told) is as short as ever.
-    const hold = this.resting ? HELD_BEHIND_MS : HELD_SENDING_MS;
-    this.updateHeld({ pending: [...this.state.pending, entry] }, hold);
+    this.updateHeld({ pending: [...this.state.pending, entry] }, HELD_SENDING_MS);
 
     let written: boolean;
     try {
@@ -790,7 +777,7 @@ export class ChatStore {
     this.patchEntry(
       clientId,
       (current) => (current.state === 'preparing' ? { ...current, state: 'queued' } : current),
-      hold,
+      HELD_SENDING_MS,
     );
     void this.flush();
   }
@@ -844,12 +831,7 @@ export class ChatStore {
           // A new entry waiting for the pause longer than it may go unseen is shown queued
           // meanwhile; a shorter wait is not worth a redraw so close to the post.
           if (pause > HELD_SENDING_MS) this.publishHeld();
-          this.resting = true;
-          try {
-            await this.timing.sleep(pause);
-          } finally {
-            this.resting = false;
-          }
+          await this.timing.sleep(pause);
           rested = true;
           continue;
         }
