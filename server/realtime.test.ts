@@ -130,6 +130,26 @@ describe('events', () => {
     });
   });
 
+  test('linked devices count each device once, however many links it holds', async () => {
+    const phone = await signIn(agent, 'ana');
+    const browser = await server.signIn('ana');
+    expect(server.realtime.linkedDevices('ana')).toBe(0);
+    const first = await link(phone);
+    await link(phone);
+    expect(server.realtime.linkedDevices('ana')).toBe(1);
+    const other = await link(browser);
+    expect(server.realtime.linkedDevices('ana')).toBe(2);
+    // One of the phone's two links closes, and the browser's: the phone is still linked. The
+    // server hears of a close a little later (the test's timeout bounds the wait).
+    first.disconnect();
+    other.disconnect();
+    while (server.realtime.linkedDevices('ana') === 2) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(server.realtime.linkedDevices('ana')).toBe(1);
+    expect(server.realtime.linkedDevices('bruno')).toBe(0);
+  });
+
   test('a read receipt tells the reader’s devices the new unread count, and nobody else', async () => {
     const ana = await signIn(agent, 'ana');
     const bruno = await server.signIn('bruno');

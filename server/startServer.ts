@@ -90,6 +90,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** Flips login configuration switches while running. */
   setLoginConfig(change: Partial<LoginConfig>): void;
+  /** The live links and who holds them (read by tests). */
+  realtime: Pick<Realtime, 'isOnline' | 'linkedDevices'>;
   close(): Promise<void>;
 }
 
@@ -321,6 +323,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     setLoginConfig(change) {
       Object.assign(config, change);
     },
+    realtime,
     close() {
       closing ??= (async () => {
         clearInterval(duelSweep);

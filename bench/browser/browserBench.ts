@@ -153,7 +153,7 @@ const pct = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixe
 
 function frameLines(
   label: string,
-  frames: FrameSummary & { distancePx?: number; blank?: number },
+  frames: FrameSummary & { distancePx?: number; blank?: number; blankArea?: number },
 ): string[] {
   return [
     `  ${label}: ${frames.frames} quadros, mediana ${ms(frames.medianMs)}, p95 ${ms(frames.p95Ms)}, ` +
@@ -161,7 +161,8 @@ function frameLines(
     `    acima de 16,7 ms: ${pct(frames.overBudget)}; 33 ms ou mais (quadro perdido): ${pct(frames.missed)}; ` +
       `tarefas longas: ${frames.longTasks} (${ms(frames.longTaskMs)})` +
       (frames.distancePx === undefined ? '' : `; rolou ${Math.round(frames.distancePx)} px`) +
-      (frames.blank === undefined ? '' : `; quadros com a lista vazia: ${pct(frames.blank)}`),
+      (frames.blank === undefined ? '' : `; quadros com a lista vazia: ${pct(frames.blank)}`) +
+      (frames.blankArea === undefined ? '' : `; área vazia: ${pct(frames.blankArea)}`),
   ];
 }
 
@@ -251,6 +252,10 @@ function report(results: {
       `    execuções: ${list.runs.map((run) => Math.round(run.paintMs)).join(', ')} ms`,
       ...frameLines('rolagem contínua', list.scroll),
       ...frameLines('rolagem rápida', list.fastScroll),
+      ...frameLines(
+        `primeira rolagem da lista aberta, ${rate(list.firstScrollRate)} (1 s)`,
+        list.firstScroll,
+      ),
     );
   }
   if (messages) {
@@ -425,6 +430,7 @@ async function main(): Promise<void> {
           runs: OPEN_RUNS,
           scrollSeconds: SCROLL_SECONDS,
           atLeast: SIZE.conversations,
+          firstScrollRate: Math.max(...cpuRates),
         });
         await ana.page.goto(server.origin + '/');
       }

@@ -185,16 +185,6 @@ function deliverySteps(
   debounceMs: number,
 ): DeliverySteps {
   const perMessage: DeliverySteps['perMessage'] = [];
-  const steps: Record<StepName, number[]> = {
-    pressToPost: [],
-    post: [],
-    postToEvent: [],
-    eventToList: [],
-    list: [],
-    listToHistory: [],
-    history: [],
-    historyToPaint: [],
-  };
   const byStart = (a: LoggedRequest, b: LoggedRequest) => a.start - b.start;
   const histories = received.filter(isHistory).sort(byStart);
   const reloads = received.filter(isList).sort(byStart);
@@ -221,15 +211,23 @@ function deliverySteps(
     const reload = history && reloads.filter((request) => request.start <= history.start).pop();
     if (!post || !history || !reload) return;
     const event = changes.find((candidate) => candidate.wall >= post.start);
-    steps.pressToPost.push(post.start - pressWall[i]);
-    steps.post.push(post.end - post.start);
-    if (event && event.wall <= reload.start) {
-      steps.postToEvent.push(event.wall - post.start);
-      steps.eventToList.push(reload.start - event.wall);
+    const announced = event && event.wall <= reload.start ? event : null;
+    perMessage.push({
+      message: i + 1,
+      pressToPost: post.start - pressWall[i],
+      post: post.end - post.start,
+      postToEvent: announced ? announced.wall - post.start : Number.NaN,
+      eventToList: announced ? reload.start - announced.wall : Number.NaN,
+      list: reload.end - reload.start,
+      listToHistory: history.start - reload.end,
+      history: history.end - history.start,
+      historyToPaint: paintWall[i] - history.end,
+    });
+    if (announced) {
       const later = changes.filter(
-        (candidate) => candidate.wall > event.wall && candidate.wall < reload.start,
+        (candidate) => candidate.wall > announced.wall && candidate.wall < reload.start,
       );
-      if (later.length > 0 && reload.start - event.wall > debounceMs + 20) {
+      if (later.length > 0 && reload.start - announced.wall > debounceMs + 20) {
         restarted += 1;
         // An announcement that came right after one of B's own read receipts was answered.
         if (
@@ -243,34 +241,22 @@ function deliverySteps(
         }
       }
     }
-    steps.list.push(reload.end - reload.start);
-    steps.listToHistory.push(history.start - reload.end);
-    steps.history.push(history.end - history.start);
-    steps.historyToPaint.push(paintWall[i] - history.end);
-    const announced = event && event.wall <= reload.start ? event : null;
-    perMessage.push({
-      message: i + 1,
-      pressToPost: post.start - pressWall[i],
-      post: post.end - post.start,
-      postToEvent: announced ? announced.wall - post.start : Number.NaN,
-      eventToList: announced ? reload.start - announced.wall : Number.NaN,
-      list: reload.end - reload.start,
-      listToHistory: history.start - reload.end,
-      history: history.end - history.start,
-      historyToPaint: paintWall[i] - history.end,
-    });
   });
+  // Each step over the deliveries it was found in (the announcement may not be).
+  const steps = (name: StepName) =>
+    perMessage.map((row) => row[name]).filter((ms) => !Number.isNaN(ms));
+  const toPaint = steps('historyToPaint');
   return {
-    pressToPost: median(steps.pressToPost),
-    post: median(steps.post),
-    postToEvent: median(steps.postToEvent),
-    eventToList: median(steps.eventToList),
-    list: median(steps.list),
-    listToHistory: median(steps.listToHistory),
-    history: median(steps.history),
-    historyToPaint: median(steps.historyToPaint),
-    historyToPaintP95: percentile(steps.historyToPaint, 95),
-    historyToPaintP99: percentile(steps.historyToPaint, 99),
+    pressToPost: median(steps('pressToPost')),
+    post: median(steps('post')),
+    postToEvent: median(steps('postToEvent')),
+    eventToList: median(steps('eventToList')),
+    list: median(steps('list')),
+    listToHistory: median(steps('listToHistory')),
+    history: median(steps('history')),
+    historyToPaint: median(toPaint),
+    historyToPaintP95: percentile(toPaint, 95),
+    historyToPaintP99: percentile(toPaint, 99),
     restarted,
     restartedByOwnRead,
     fromPost,

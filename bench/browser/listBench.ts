@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { ORIGIN } from '../../e2e/support/harness';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { ANY_ROW, CONVERSATION_LIST } from './openSignedIn';
+import { ANY_ROW, CONVERSATION_LIST, throttle } from './openSignedIn';
 import { painted, probe } from './probe';
 import { FAST_SCROLL, STEADY_SCROLL, measureScroll, type ScrollResult } from './scrollFrames';
 import { median } from './stats';
@@ -30,6 +30,12 @@ export interface ListResult {
   medianSnapshotEndMs: number;
   scroll: ScrollResult;
   fastScroll: ScrollResult;
+  /**
+   * The member's first wheel over the list just opened, CPU slowed `firstScrollRate`×: the rows
+   * beyond one screen on either side are drawn only then.
+   */
+  firstScroll: ScrollResult;
+  firstScrollRate: number;
 }
 
 /** Conversations the list holds (it is virtualised, so they are counted on the server's answer). */
@@ -40,9 +46,26 @@ async function conversationsOfAna(): Promise<{ count: number; bytes: number }> {
   return { count: answer.conversations.length, bytes: JSON.stringify(answer).length };
 }
 
+/** The first second of wheeling over a list opened afresh, with the CPU slowed `rate`×. */
+async function firstScroll(page: Page, rate: number): Promise<ScrollResult> {
+  await throttle(page, rate);
+  try {
+    await page.goto(ORIGIN + '/');
+    await painted(page, ANY_ROW);
+    await page.waitForTimeout(1000);
+    return await measureScroll(page, CONVERSATION_LIST, ANY_ROW, {
+      ...STEADY_SCROLL,
+      seconds: 1,
+      firstWheel: true,
+    });
+  } finally {
+    await throttle(page, 1);
+  }
+}
+
 export async function listBench(
   page: Page,
-  options: { runs: number; scrollSeconds: number; atLeast: number },
+  options: { runs: number; scrollSeconds: number; atLeast: number; firstScrollRate: number },
 ): Promise<ListResult> {
   const { count: rowsInList, bytes: snapshotBytes } = await conversationsOfAna();
   if (rowsInList < options.atLeast) {
@@ -69,6 +92,7 @@ export async function listBench(
     seconds: options.scrollSeconds,
   });
   const fastScroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, FAST_SCROLL);
+  const first = await firstScroll(page, options.firstScrollRate);
   return {
     rowsInList,
     snapshotBytes,
@@ -83,5 +107,7 @@ export async function listBench(
     ),
     scroll,
     fastScroll,
+    firstScroll: first,
+    firstScrollRate: options.firstScrollRate,
   };
 }

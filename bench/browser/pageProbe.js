@@ -154,23 +154,29 @@
      * which none of them lands on an element inside `item` (the list showed nothing there).
      */
     startFrames(blank) {
-      frames = { stamps: [], longTasks: [], blankFrames: 0 };
+      frames = { stamps: [], longTasks: [], blankFrames: 0, blankPoints: 0 };
       const current = frames;
-      const empty = () => {
+      // How many of the grid's points land on no item.
+      const missing = () => {
+        let count = 0;
         for (let row = 0; row < 5; row++) {
           for (let column = 0; column < 5; column++) {
             const x = blank.x + ((column + 0.5) * blank.width) / 5;
             const y = blank.y + ((row + 0.5) * blank.height) / 5;
             const hit = document.elementFromPoint(x, y);
-            if (hit && hit.closest(blank.item)) return false;
+            if (!hit || !hit.closest(blank.item)) count += 1;
           }
         }
-        return true;
+        return count;
       };
       const tick = (time) => {
         if (frames !== current) return;
         current.stamps.push(time);
-        if (blank && empty()) current.blankFrames += 1;
+        if (blank) {
+          const count = missing();
+          current.blankPoints += count;
+          if (count === 25) current.blankFrames += 1;
+        }
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -187,13 +193,18 @@
     stopFrames() {
       const current = frames;
       frames = null;
-      if (!current) return { deltas: [], longTasks: [], blankFrames: 0 };
+      if (!current) return { deltas: [], longTasks: [], blankFrames: 0, blankPoints: 0 };
       current.stopLongTasks();
       const deltas = [];
       for (let i = 1; i < current.stamps.length; i++) {
         deltas.push(current.stamps[i] - current.stamps[i - 1]);
       }
-      return { deltas, longTasks: current.longTasks, blankFrames: current.blankFrames };
+      return {
+        deltas,
+        longTasks: current.longTasks,
+        blankFrames: current.blankFrames,
+        blankPoints: current.blankPoints,
+      };
     },
     /** Realtime events received so far, with the wall time they reached the page. */
     socketEvents() {

@@ -37,6 +37,8 @@ export interface FrameSamples {
   longTasks: number[];
   /** Frames in which the watched area showed no list item (see `startFrames`). */
   blankFrames: number;
+  /** Points of the 5 × 5 grid over the area that landed on no item, summed over the frames. */
+  blankPoints: number;
 }
 
 /** An area of the page and the selector of the items a list draws there. */

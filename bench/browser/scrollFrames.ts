@@ -11,6 +11,8 @@ export interface ScrollResult extends FrameSummary {
   wheelEveryMs: number;
   /** Share of frames in which the list's area showed no item at all (0–1). */
   blank: number;
+  /** Share of the list's area that showed no item, over all frames (0–1; a 5 × 5 grid). */
+  blankArea: number;
 }
 
 /** A person reading while scrolling: 200 px every 30 ms (a few rows a wheel notch). */
@@ -38,17 +40,20 @@ export async function measureScroll(
   page: Page,
   selector: string,
   item: string,
-  options: { seconds: number; stepPx: number; everyMs: number },
+  options: { seconds: number; stepPx: number; everyMs: number; firstWheel?: boolean },
 ): Promise<ScrollResult> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`A lista ${selector} não está na tela.`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
   let step = options.stepPx;
-  const before = await scrollTop(page, selector);
-  await page.mouse.wheel(0, step);
-  await page.waitForTimeout(200);
-  if ((await scrollTop(page, selector)) === before) step = -step;
+  // `firstWheel`: a list just opened at its top, measured from the member's first wheel on.
+  if (!options.firstWheel) {
+    const before = await scrollTop(page, selector);
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(200);
+    if ((await scrollTop(page, selector)) === before) step = -step;
+  }
 
   const start = await scrollTop(page, selector);
   await probe.startFrames(page, { item, ...box });
@@ -66,6 +71,9 @@ export async function measureScroll(
     wheelStepPx: Math.abs(step),
     wheelEveryMs: options.everyMs,
     blank: samples.deltas.length ? samples.blankFrames / (samples.deltas.length + 1) : Number.NaN,
+    blankArea: samples.deltas.length
+      ? samples.blankPoints / (25 * (samples.deltas.length + 1))
+      : Number.NaN,
   };
 }
 

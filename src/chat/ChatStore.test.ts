@@ -560,8 +560,6 @@ describe('flush', () => {
             }),
           ),
       };
-      const hung = deferred();
-      postAnswers = [accept, accept, (call) => hung.promise.then(() => accept(call))];
       jest.useFakeTimers();
       try {
         const store = new ChatStore(client, OWN_ID, localRecords, platform, timing);
@@ -581,66 +579,60 @@ describe('flush', () => {
         await jest.advanceTimersByTimeAsync(0);
         expect(posts.map((post) => post.body.text)).toEqual(['um', 'dois']);
         expect(states).toEqual(['queued']);
-
-        // The post ahead not answered: told with its "sending", 150 ms after it left.
-        wakes.shift()?.();
-        await jest.advanceTimersByTimeAsync(50);
-        expect(posts.map((post) => post.body.text)).toEqual(['um', 'dois', 'três']);
-        await store.send(BIA, 'quatro');
-        states = null;
-        void toldStates(store).then((seen) => (states = seen));
-        await jest.advanceTimersByTimeAsync(99);
-        expect(states).toBeNull();
-        await jest.advanceTimersByTimeAsync(1);
-        expect(states).toEqual(['sending', 'queued']);
         store.stop();
       } finally {
         jest.useRealTimers();
       }
     });
 
-    test('behind a post out longer than 150 ms: within 150 ms, as any entry', async () => {
-      postAnswers = [hang, hang];
-      jest.useFakeTimers();
-      try {
-        const store = newStore();
-        await store.start();
-        await store.send(BIA, 'lenta');
-        await jest.advanceTimersByTimeAsync(200); // the post is out, its "sending" already told
-        await store.send(BIA, 'segunda');
-        let states: string[] | null = null;
-        void toldStates(store).then((seen) => (states = seen));
-        await jest.advanceTimersByTimeAsync(149);
-        expect(states).toBeNull();
-        await jest.advanceTimersByTimeAsync(1);
-        expect(states).toEqual(['sending', 'queued']);
-        store.stop();
-      } finally {
-        jest.useRealTimers();
-      }
-    });
+    test.each([
+      // A post out, but not answered: its own hold, or one of the entry's own once that was told.
+      { out: 'its own post', storedAfter: null, toldAfter: 150, states: ['sending'] },
+      {
+        out: 'a post left 200 ms ago',
+        storedAfter: 200,
+        toldAfter: 150,
+        states: ['sending', 'queued'],
+      },
+      {
+        out: 'a post left 50 ms ago',
+        storedAfter: 50,
+        toldAfter: 100,
+        states: ['sending', 'queued'],
+      },
+    ])(
+      'behind $out not answered: $toldAfter ms later',
+      async ({ storedAfter, toldAfter, states }) => {
+        postAnswers = [hang, hang];
+        jest.useFakeTimers();
+        try {
+          const store = newStore();
+          await store.start();
+          await store.send(BIA, 'lenta');
+          if (storedAfter !== null) {
+            await jest.advanceTimersByTimeAsync(storedAfter);
+            await store.send(BIA, 'segunda');
+          }
+          let seen: string[] | null = null;
+          void toldStates(store).then((told) => (seen = told));
+          await jest.advanceTimersByTimeAsync(toldAfter - 1);
+          expect(seen).toBeNull();
+          await jest.advanceTimersByTimeAsync(1);
+          expect(seen).toEqual(states);
+          store.stop();
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+    );
 
-    test('after 150 ms for a post not answered yet, or at stop', async () => {
-      postAnswers = [hang, hang];
-      jest.useFakeTimers();
-      try {
-        const store = newStore();
-        await store.send(BIA, 'lenta');
-        let states: string[] | null = null;
-        void toldStates(store).then((seen) => (states = seen));
-        await jest.advanceTimersByTimeAsync(149);
-        expect(states).toBeNull();
-        await jest.advanceTimersByTimeAsync(1);
-        expect(states).toEqual(['sending']);
-
-        const stopped = newStore();
-        await stopped.send(BIA, 'parada');
-        const told = stopped.whenTold();
-        stopped.stop();
-        await expect(told).resolves.toBeUndefined();
-      } finally {
-        jest.useRealTimers();
-      }
+    test('at stop for a change still held', async () => {
+      postAnswers = [hang];
+      const stopped = newStore();
+      await stopped.send(BIA, 'parada');
+      const told = stopped.whenTold();
+      stopped.stop();
+      await expect(told).resolves.toBeUndefined();
     });
   });
 

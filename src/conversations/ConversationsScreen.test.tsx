@@ -190,20 +190,34 @@ describe('ConversationsScreen state and actions', () => {
     expect(shownKeys()).toEqual(['direct:bia', 'group:g1']);
   });
 
-  test('rows further than the next screen are drawn once the member scrolls the list', async () => {
-    await openList(
-      Array.from({ length: 40 }, (_, i) => conversation(`group:g${String(i).padStart(2, '0')}`)),
-    );
+  test('rows two screens down are drawn once the member scrolls the list, not before', async () => {
+    const keys = Array.from({ length: 100 }, (_, i) => `group:g${String(i).padStart(2, '0')}`);
+    await openList(keys.map((key) => conversation(key)));
     const list = () => screen.getByTestId('conversations-list');
-    expect(list().props.windowSize).toBe(3);
+    const layout = (height: number, y = 0) => ({
+      nativeEvent: { layout: { x: 0, y, width: 400, height } },
+    });
+    // The browser lays the list out: a 700 px screen, rows of 70 px, each cell measured.
+    const measure = () => {
+      fireEvent(list(), 'layout', layout(700));
+      fireEvent(list(), 'contentSizeChange', 400, keys.length * 70);
+      for (const key of shownKeys())
+        fireEvent(row(key), 'layout', layout(70, keys.indexOf(key) * 70));
+      act(() => jest.runOnlyPendingTimers());
+    };
+    for (let i = 0; i < 4; i++) measure();
+    const twoScreensDown = keys[25];
+    expect(shownKeys()).toContain(keys[15]);
+    expect(shownKeys()).not.toContain(twoScreensDown);
     fireEvent.scroll(list(), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 120 },
-        contentSize: { width: 400, height: 3200 },
+        contentOffset: { x: 0, y: 70 },
+        contentSize: { width: 400, height: keys.length * 70 },
         layoutMeasurement: { width: 400, height: 700 },
       },
     });
-    expect(list().props.windowSize).toBe(11);
+    for (let i = 0; i < 4; i++) measure();
+    expect(shownKeys()).toContain(twoScreensDown);
   });
 
   test('pulling the list down syncs', async () => {

@@ -132,7 +132,10 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
         renderItem={renderRow}
         // Five screens of rows on either side instead of ten: a new list redraws half the cells
         // (a long list redraws every drawn cell), and wheel scrolling still finds its rows drawn.
-        // One screen on either side until the list is first scrolled.
+        // One screen on either side until the list is first scrolled: the opening draws less, and
+        // the member's first scroll pays for the rest instead, in a few long frames on a slow
+        // phone (rows are drawn ahead of it, not left blank); drawing five screens at once costs
+        // more, and it runs into a first scroll made in the seconds after the list opens anyway.
         windowSize={scrolled ? 11 : 3}
         onScroll={scrolled ? undefined : noteScrolled}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={sync} />}

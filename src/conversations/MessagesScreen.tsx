@@ -330,19 +330,48 @@ export function MessagesScreen({ navigation, route }: Props) {
   // Where the list is not inverted it follows its newest end while the member is there, and
   // keeps what is on screen in place when older messages are drawn above it.
   const followNewest = useRef(true);
+  // The scroll events that say the member left the newest end come late (throttled, or ignored
+  // while new items are laid out): where the list was kept tells it sooner.
+  const following = useCallback(() => {
+    if (followNewest.current && MESSAGE_LIST_ORDER.wentBack(list.current)) {
+      followNewest.current = false;
+    }
+    return followNewest.current;
+  }, []);
   const beforeOlder = useRef<{ offset: number; height: number } | null>(null);
   const { showOlder, all: allDrawn, opening } = drawn;
+  // One more step back for what is drawn now: a scroll near the oldest end and a list too short
+  // to scroll can both ask before the first step is drawn, and must not take two. The count is
+  // read when asked: react-native-web measures a layout after the render that changed it, and
+  // hands it to the handler of the render before.
+  const olderAskedAt = useRef<number | null>(null);
+  const drawnNow = useRef(drawnCount);
+  drawnNow.current = drawnCount;
+  const askOlder = useCallback(() => {
+    if (olderAskedAt.current === drawnNow.current) return;
+    olderAskedAt.current = drawnNow.current;
+    showOlder(OLDER_STEP);
+  }, [showOlder]);
   // The rest of the first window comes above the newest messages once the first frame is out:
-  // the list stays at its newest end in the frame that draws them.
+  // the list stays at its newest end in the frame that draws them, unless the member has
+  // scrolled back already.
   useLayoutEffect(() => {
-    if (!opening && followNewest.current) MESSAGE_LIST_ORDER.holdNewest(list.current);
-  }, [opening]);
+    if (!opening && following()) MESSAGE_LIST_ORDER.holdNewest(list.current);
+  }, [opening, following]);
   // Too few drawn to scroll gives no way back in time but drawing more.
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
     const { viewport, content } = heights.current;
-    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) showOlder(OLDER_STEP);
-  }, [allDrawn, showOlder]);
+    if (!allDrawn && viewport > 0 && content > 0 && content < viewport * 1.5) askOlder();
+  }, [allDrawn, askOlder]);
+  // Older messages drawn above a member who went back keep what is on screen in place in the
+  // frame that draws them: react-native-web tells the list's new size only after that frame.
+  const oldestDrawnId = drawn.items[drawnCount - 1]?.id;
+  useLayoutEffect(() => {
+    const before = beforeOlder.current;
+    if (!before || following()) return;
+    if (MESSAGE_LIST_ORDER.holdPlace(list.current, before)) beforeOlder.current = null;
+  }, [oldestDrawnId, following]);
   const messageList = useMemo(() => {
     const olderButton = hasMore ? (
       <View style={styles.older}>
@@ -386,24 +415,24 @@ export function MessagesScreen({ navigation, route }: Props) {
                 const { content } = heights.current;
                 if (Math.abs(event.nativeEvent.contentSize.height - content) <= 1) {
                   followNewest.current = MESSAGE_LIST_ORDER.atNewest(event);
-                }
+                } else following();
                 if (allDrawn || beforeOlder.current || !MESSAGE_LIST_ORDER.nearOldest(event))
                   return;
                 const { contentOffset, contentSize } = event.nativeEvent;
                 beforeOlder.current = { offset: contentOffset.y, height: contentSize.height };
-                showOlder(OLDER_STEP);
+                askOlder();
               },
               scrollEventThrottle: 100,
               onLayout: (event: LayoutChangeEvent) => {
                 heights.current.viewport = event.nativeEvent.layout.height;
                 // A list made shorter (the duel card, the reply bar) keeps its newest in view.
-                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                if (following()) MESSAGE_LIST_ORDER.keepNewest(list.current);
                 fillViewport();
               },
               onContentSizeChange: (_width: number, height: number) => {
                 const before = beforeOlder.current;
                 beforeOlder.current = null;
-                if (followNewest.current) MESSAGE_LIST_ORDER.scrollToNewest(list.current, false);
+                if (following()) MESSAGE_LIST_ORDER.keepNewest(list.current);
                 else if (before) {
                   list.current?.scrollToOffset({
                     offset: before.offset + height - before.height,
@@ -425,8 +454,9 @@ export function MessagesScreen({ navigation, route }: Props) {
     loadingOlder,
     loadOlder,
     allDrawn,
-    showOlder,
+    askOlder,
     fillViewport,
+    following,
   ]);
 
   // The same element on every render: redrawing the screen for a new message or outbox state

@@ -6,7 +6,10 @@ export const MESSAGE_LIST_ORDER: MessageListOrder = {
   inverted: true,
   order: (newestFirst) => newestFirst,
   scrollToNewest: (list, animated) => list?.scrollToOffset({ offset: 0, animated }),
+  keepNewest: (list) => list?.scrollToOffset({ offset: 0, animated: false }),
   holdNewest: () => undefined,
+  holdPlace: () => false,
+  wentBack: () => false,
   initialCount: () => undefined,
   // The inverted list mounts only the cells around what is on screen.
   firstDrawn: null,

@@ -10,8 +10,27 @@ export type MessageListOrder = {
   order: (newestFirst: MessageItem[]) => MessageItem[];
   /** Brings the newest message into view. */
   scrollToNewest: (list: MessageListHandle | null, animated: boolean) => void;
-  /** Keeps the newest message in view in the frame being drawn, after older ones came above. */
+  /**
+   * Keeps the newest message in view after the list or its content changed, unless the member
+   * has scrolled back from it by the time that is done.
+   */
+  keepNewest: (list: MessageListHandle | null) => void;
+  /**
+   * Keeps the newest message in view in the frame being drawn, after older ones came above,
+   * unless the member has scrolled back from it.
+   */
   holdNewest: (list: MessageListHandle | null) => void;
+  /**
+   * Keeps what is on screen in place in the frame being drawn, after older items came above a
+   * list that was `before.height` tall, scrolled to `before.offset`; false where the list does
+   * that itself.
+   */
+  holdPlace: (
+    list: MessageListHandle | null,
+    before: { offset: number; height: number },
+  ) => boolean;
+  /** Whether the member has scrolled back from where the list last kept its newest message. */
+  wentBack: (list: MessageListHandle | null) => boolean;
   /** How many items the list draws at first; the newest among them, wherever the list starts. */
   initialCount: (count: number) => number | undefined;
   /**
