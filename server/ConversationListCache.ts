@@ -92,8 +92,16 @@ const TRIGGERS = (['INSERT', 'UPDATE', 'DELETE'] as const).flatMap((event) => {
   statements.push(trigger('attachments', membersOf(`${row}.conversation_id`), sent));
   if (event === 'UPDATE') {
     statements.push(
+      // A last-seen time shows only in the direct conversations with that person: their rows.
+      `CREATE TEMP TRIGGER IF NOT EXISTS list_changed_accounts_last_seen
+         AFTER UPDATE OF last_seen_at ON main.accounts BEGIN
+         SELECT list_changed(other.account_id, own.conversation_id) FROM main.members own
+           JOIN main.conversations c ON c.id = own.conversation_id AND c.kind = 'direct'
+           JOIN main.members other ON other.conversation_id = own.conversation_id
+          WHERE own.account_id = NEW.id AND other.account_id != NEW.id;
+       END;`,
       `CREATE TEMP TRIGGER IF NOT EXISTS list_changed_accounts_update
-         AFTER UPDATE OF nick, avatar_file, last_seen_at, contact_code ON main.accounts BEGIN
+         AFTER UPDATE OF nick, avatar_file, contact_code ON main.accounts BEGIN
          SELECT list_changed(NEW.id, NULL);
          SELECT list_changed(other.account_id, NULL) FROM main.members own
            JOIN main.conversations c ON c.id = own.conversation_id AND c.kind = 'direct'

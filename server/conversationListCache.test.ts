@@ -444,6 +444,7 @@ describe('kept lists patched row by row', () => {
     ['her read receipt', 'rows', readCarla],
     ['a mute', 'rows', (w) => w.chat.mute('ana', 'group:turma', { muted: true })],
     ['a friend coming online', 'rows', (w) => w.online.add('bruno')],
+    ['a friend’s last-seen time', 'rows', (w) => w.chat.markLastSeen('bruno')],
     [
       'a friend’s new name',
       'whole',
