@@ -85,7 +85,7 @@ afterEach(() => {
 });
 
 describe('one message delivered into the open conversation', () => {
-  test('the Messages screen redraws once, with the message in that commit', async () => {
+  test('the Messages screen redraws once, with the message in that commit; the list under it once, after it', async () => {
     const { chat, history } = await openFromList();
     newest = 'Chegou agora';
     const delivered = message('m3', AT + 120_000, { text: newest });
@@ -104,7 +104,8 @@ describe('one message delivered into the open conversation', () => {
     // One redraw with nothing new (a deferred value still on its old state) before the one that
     // draws the message would paint a frame for nothing and bring the message frames later.
     expect(drawnInCommit).toEqual([true]);
-    // The list under it shows its new preview, as a full reload does.
+    // The list under it redraws once, after that, for its new preview (as a full reload shows it).
+    expect(commits.list).toBe(1);
     // (Covered by the Messages screen, it is hidden from the screen reader.)
     const row = screen.getByTestId(`conversation-${BIA}`, { includeHiddenElements: true });
     expect(within(row).getByText(newest, { includeHiddenElements: true })).toBeTruthy();
