@@ -1,4 +1,5 @@
 import { Profiler } from 'react';
+import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { message, OWN_ID } from '../../test/doubles/chatFixtures';
 import { IncomingAnnouncer } from './IncomingAnnouncer.web';
@@ -23,10 +24,9 @@ function follow(steps: MessageItem[][]) {
   );
   const view = render(tree(steps[0]));
   for (const items of steps.slice(1)) view.rerender(tree(items));
-  const live = screen.UNSAFE_root.findAll(
-    (node) => node.props['aria-live'] === 'polite' && typeof node.type === 'string',
-  );
-  return { text: String(live[0]?.props.children ?? ''), commits };
+  const live = screen.UNSAFE_getByType(Text);
+  expect(live.props['aria-live']).toBe('polite');
+  return { text: String(live.props.children ?? ''), commits };
 }
 
 describe('IncomingAnnouncer in the browser', () => {
