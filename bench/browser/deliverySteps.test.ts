@@ -34,6 +34,9 @@ function deliveries(historyFirst: number[]) {
   return { pressWall, paintWall, sent, events, received: [...lists, ...histories] };
 }
 
+const stepsOf = (log: ReturnType<typeof deliveries>) =>
+  deliverySteps(TEXTS, log.pressWall, log.paintWall, log.sent, log.received, log.events, 200);
+
 describe('delivery steps', () => {
   test.each([
     ['each history logged after its list', [0, 0]],
@@ -41,15 +44,7 @@ describe('delivery steps', () => {
     ['both histories logged before their lists', [0.5, 1.2]],
   ])('%s: each delivery is matched to its own sync', (_name, historyFirst) => {
     const log = deliveries(historyFirst);
-    const steps = deliverySteps(
-      TEXTS,
-      log.pressWall,
-      log.paintWall,
-      log.sent,
-      log.received,
-      log.events,
-      200,
-    );
+    const steps = stepsOf(log);
     expect(
       steps.perMessage.map(({ message, postToEvent, eventToList, list }) => ({
         message,
@@ -79,15 +74,7 @@ describe('delivery steps', () => {
     second.start += 46;
     second.end += 46;
     log.paintWall[1] += 46;
-    const steps = deliverySteps(
-      TEXTS,
-      log.pressWall,
-      log.paintWall,
-      log.sent,
-      log.received,
-      log.events,
-      200,
-    );
+    const steps = stepsOf(log);
     const { list, listToHistory, history } = steps.perMessage[1];
     expect(list).toBe(7);
     expect(listToHistory).toBeCloseTo(39.4, 6);
