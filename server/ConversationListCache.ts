@@ -8,9 +8,16 @@ import {
   GZIP_LEVEL,
   GZIP_LEVEL_AHEAD,
   bodyTag,
+  weakTag,
   type PreparedAnswer,
 } from './revalidatedAnswers';
-import { assembledList, listChangesJson, listFields, type ListParts } from './listChanges';
+import {
+  assembledList,
+  listChangesJson,
+  listFields,
+  type ListParts,
+  type TaggedList,
+} from './listChanges';
 
 /** Accounts whose list answers are kept; the oldest kept goes first. */
 const MAX_ENTRIES = 256;
@@ -123,8 +130,11 @@ class JsonAnswer implements PreparedAnswer {
   readonly bytes: number;
   private readonly encoded = new Map<'br' | 'gzip', Buffer>();
 
-  constructor(readonly json: string) {
-    this.tag = bodyTag(json);
+  constructor(
+    readonly json: string,
+    tag = bodyTag(json),
+  ) {
+    this.tag = tag;
     this.bytes = Buffer.byteLength(json);
   }
 
@@ -153,13 +163,12 @@ const MAX_CHANGES = 4;
 
 /** A built list answer, tagged, with the changes answers asked of it. */
 class ListAnswer extends JsonAnswer {
+  readonly parts: ListParts;
   private readonly changes = new Map<string, JsonAnswer>();
 
-  constructor(
-    json: string,
-    readonly parts: ListParts,
-  ) {
-    super(json);
+  constructor({ json, parts, tag }: TaggedList) {
+    super(json, tag);
+    this.parts = parts;
   }
 
   /** What changed since the list of `base` (this list's own tag included: nothing). */
@@ -285,7 +294,7 @@ export class ConversationListCache {
         : earlier.find((parts) => parts.listTag === held);
     if (base) entry.encoding = null;
     const sent = base ? answer.changesSince(base) : answer;
-    const tag = `W/"${answer.parts.listTag}"`;
+    const tag = weakTag(answer.parts.listTag);
     return {
       json: sent.json,
       bytes: sent.bytes,
@@ -363,16 +372,16 @@ export class ConversationListCache {
       fields = listFields(this.source.rest(viewer));
     }
     this.stale.delete(viewer);
-    const { json, parts } = assembledList(
+    const built = assembledList(
       rows.map((row) => row.key),
       rows.map((row) => row.json),
       fields,
     );
     // A list equal to the one before keeps that answer (and its compressed forms).
-    const same = before?.answer.parts.listTag === parts.listTag;
+    const same = before?.answer.parts.listTag === built.parts.listTag;
     const entry: Entry = {
       historyVersion,
-      answer: same ? before.answer : new ListAnswer(json, parts),
+      answer: same ? before.answer : new ListAnswer(built),
       rows,
       // A build ahead nobody asked for is replaced, never kept: it must not push out of the few
       // kept a list a device actually holds.

@@ -156,6 +156,11 @@ export class Realtime implements ChatEvents, DuelEvents, Presence {
     return (this.connections.get(accountId) ?? 0) > 0;
   }
 
+  /** How many live links the account holds, whatever the devices. */
+  links(accountId: string): number {
+    return this.io.of('/').adapter.rooms.get(accountRoom(accountId))?.size ?? 0;
+  }
+
   linkedDevices(accountId: string): number {
     const sockets = this.io.of('/').adapter.rooms.get(accountRoom(accountId));
     const devices = new Set<string>();

@@ -4,6 +4,7 @@ import type { ConversationsSnapshot } from '../src/chat/chatRecords';
 import { DEMO_ACCOUNTS } from './demoWorld';
 import { AWAITED_MS } from './ConversationListCache';
 import { taggedList } from './listChanges';
+import { bodyTag } from './revalidatedAnswers';
 import {
   WORLD_NOW,
   openConversationWorld,
@@ -144,7 +145,10 @@ describe('kept conversation list answers', () => {
     change(w);
     const changed = accountIds.filter((id) => fresh(w, id) !== before.get(id));
     expect(changed.length).toBeGreaterThan(0);
-    for (const id of accountIds) expect([id, kept(w, id)]).toEqual([id, fresh(w, id)]);
+    for (const id of accountIds) {
+      expect([id, kept(w, id)]).toEqual([id, fresh(w, id)]);
+      expect(w.chat.listAnswer(id, null).tag).toBe(bodyTag(fresh(w, id)));
+    }
   });
 
   test('an answer is reused while nothing it shows changes, whatever changes for others', async () => {
@@ -419,6 +423,8 @@ describe('kept lists patched row by row', () => {
       for (const viewer of viewers) {
         const wanted = fresh(w, viewer);
         expect([step, name, viewer, kept(w, viewer)]).toEqual([step, name, viewer, wanted]);
+        // Its validator, taken as the list is put together, is the tag of the text sent.
+        expect(w.chat.listAnswer(viewer, null).tag).toBe(bodyTag(wanted));
         // A device holding its previous list turns it into the current one with the changes.
         const before = held.get(viewer)!;
         const changes = JSON.parse(w.chat.listChanges(viewer, before.listTag, null).json);

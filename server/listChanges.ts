@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ConversationsSnapshot } from '../src/chat/chatRecords';
+import { digestOf, weakTag } from './revalidatedAnswers';
 
 /** A list's tag as a validator names it: `W/"` + 128 bits, base64url + `"`. */
 const HELD_TAG = /^(?:W\/)?"([A-Za-z0-9_-]{22})"$/;
@@ -22,10 +23,6 @@ export interface ListParts {
   readonly fields: ReadonlyMap<string, string>;
 }
 
-function listTagOf(json: string): string {
-  return createHash('sha256').update(json).digest('base64url').slice(0, 22);
-}
-
 /** The JSON of each field of a list answer but its conversations, by name, in the answer's order. */
 export function listFields(rest: object): Map<string, string> {
   const fields = new Map<string, string>();
@@ -35,19 +32,30 @@ export function listFields(rest: object): Map<string, string> {
   return fields;
 }
 
+/** A list answer's JSON, its parts, and its own tag as an `ETag` (`bodyTag` of the JSON). */
+export interface TaggedList {
+  json: string;
+  parts: ListParts;
+  tag: string;
+}
+
 /** The list's JSON put together from its rows' and fields' JSON, with its tag as the last field. */
 export function assembledList(
   keys: readonly string[],
   rows: readonly string[],
   fields: ReadonlyMap<string, string>,
-): { json: string; parts: ListParts } {
-  let json = `{"conversations":[${rows.join(',')}]`;
-  for (const [name, text] of fields) json += `,${JSON.stringify(name)}:${text}`;
-  json += '}';
-  const listTag = listTagOf(json);
+): TaggedList {
+  let open = `{"conversations":[${rows.join(',')}]`;
+  for (const [name, text] of fields) open += `,${JSON.stringify(name)}:${text}`;
+  // One pass over the long list for both digests: the list's tag is that of the JSON closed
+  // here, the answer's own that of the same JSON with the list's tag added as its last field.
+  const hash = createHash('sha256').update(open);
+  const listTag = digestOf(hash.copy().update('}'));
+  const last = `,"listTag":"${listTag}"}`;
   return {
-    json: `${json.slice(0, -1)},"listTag":"${listTag}"}`,
+    json: open + last,
     parts: { listTag, keys, rows, fields },
+    tag: weakTag(digestOf(hash.update(last))),
   };
 }
 
@@ -55,10 +63,7 @@ export function assembledList(
  * The list's JSON with its tag as the last field, and its parts. Rows equal to a row of
  * `earlier` keep that row's string, so the parts of answers kept side by side share memory.
  */
-export function taggedList(
-  snapshot: ConversationsSnapshot,
-  earlier?: ListParts,
-): { json: string; parts: ListParts } {
+export function taggedList(snapshot: ConversationsSnapshot, earlier?: ListParts): TaggedList {
   const { conversations, ...rest } = snapshot;
   const before = new Map<string, string>();
   if (earlier) earlier.keys.forEach((key, index) => before.set(key, earlier.rows[index]));

@@ -139,13 +139,20 @@ describe('events', () => {
     expect(server.realtime.linkedDevices('ana')).toBe(1);
     const other = await link(browser);
     expect(server.realtime.linkedDevices('ana')).toBe(2);
-    // One of the phone's two links closes, and the browser's: the phone is still linked. The
-    // server hears of a close a little later (the test's timeout bounds the wait).
-    first.disconnect();
-    other.disconnect();
-    while (server.realtime.linkedDevices('ana') === 2) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    // The server hears of a close a little later: wait until it holds one link fewer (the test's
+    // timeout bounds the wait), then count the devices.
+    const closed = async (socket: Socket) => {
+      const before = server.realtime.links('ana');
+      socket.disconnect();
+      while (server.realtime.links('ana') === before) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    // One of the phone's two links closes: the phone is still linked.
+    await closed(first);
+    expect(server.realtime.links('ana')).toBe(2);
+    expect(server.realtime.linkedDevices('ana')).toBe(2);
+    await closed(other);
     expect(server.realtime.linkedDevices('ana')).toBe(1);
     expect(server.realtime.linkedDevices('bruno')).toBe(0);
   });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyEtag from '@fastify/etag';
@@ -22,14 +22,21 @@ export const GZIP_LEVEL_AHEAD = 6;
 
 /**
  * The tag of a body: 128 bits of its SHA-256, enough that two different answers never share one,
- * and it travels twice on every revalidation (the tag and the client's If-None-Match).
+ * and it travels twice on every revalidation (the tag and the client's If-None-Match). Taken
+ * from a hash already fed, so a body built in parts can be digested as it is put together.
  */
-function bodyDigest(body: string | Buffer): string {
-  return createHash('sha256').update(body).digest('base64url').slice(0, 22);
+export function digestOf(hash: Hash): string {
+  return hash.digest('base64url').slice(0, 22);
 }
 
+function bodyDigest(body: string | Buffer): string {
+  return digestOf(createHash('sha256').update(body));
+}
+
+export const weakTag = (digest: string) => `W/"${digest}"`;
+
 export function bodyTag(body: string | Buffer): string {
-  return `W/"${bodyDigest(body)}"`;
+  return weakTag(bodyDigest(body));
 }
 
 /**

@@ -91,7 +91,7 @@ export interface RunningServer {
   /** Flips login configuration switches while running. */
   setLoginConfig(change: Partial<LoginConfig>): void;
   /** The live links and who holds them (read by tests). */
-  realtime: Pick<Realtime, 'isOnline' | 'linkedDevices'>;
+  realtime: Pick<Realtime, 'isOnline' | 'links' | 'linkedDevices'>;
   close(): Promise<void>;
 }
 
