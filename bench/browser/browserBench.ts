@@ -12,7 +12,7 @@
 //   node bench/browser/run.mjs --queue-first 8 the first 8 presses 120 ms early: does A's queue drain?
 //   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
 //   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
-//   node bench/browser/run.mjs --trace         timeline of the reopenings (style, layout, paint)
+//   node bench/browser/run.mjs --trace         timeline of the reopenings and deliveries (style, layout, paint)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
