@@ -291,6 +291,9 @@ function report(results: {
           : []),
       ]),
       ...frameLines('rolagem contínua', messages.scroll),
+      ...(messages.scrollProfile
+        ? profileLines('rolagem contínua da conversa longa', messages.scrollProfile, 30)
+        : []),
       ...frameLines('rolagem rápida', messages.fastScroll),
     );
   }

@@ -57,6 +57,7 @@ async function firstScroll(page: Page, rate: number): Promise<ScrollResult> {
       ...STEADY_SCROLL,
       seconds: 1,
       firstWheel: true,
+      blankGrid: true,
     });
   } finally {
     await throttle(page, 1);
@@ -90,8 +91,12 @@ export async function listBench(
   const scroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, {
     ...STEADY_SCROLL,
     seconds: options.scrollSeconds,
+    blankGrid: true,
   });
-  const fastScroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, FAST_SCROLL);
+  const fastScroll = await measureScroll(page, CONVERSATION_LIST, ANY_ROW, {
+    ...FAST_SCROLL,
+    blankGrid: true,
+  });
   const first = await firstScroll(page, options.firstScrollRate);
   return {
     rowsInList,

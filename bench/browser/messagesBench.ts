@@ -40,6 +40,8 @@ export interface MessagesResult {
   pageMsLastTen: number;
   scroll: ScrollResult;
   fastScroll: ScrollResult;
+  /** With a CPU profile: the functions of the steady scroll over the whole history. */
+  scrollProfile?: ProfileSummary;
   /** Reopening with the whole history in memory, at each CPU slowdown. */
   reopen: ReopenResult[];
 }
@@ -173,10 +175,13 @@ export async function messagesBench(
   }
 
   await page.waitForTimeout(1000);
+  const scrollSampling = options.profileTo ? await startProfile(page) : null;
   const scroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, {
     ...STEADY_SCROLL,
     seconds: options.scrollSeconds,
   });
+  const scrollProfile = (await scrollSampling?.stop(`${options.profileTo}-scroll.cpuprofile`))
+    ?.summary;
   const fastScroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, FAST_SCROLL);
 
   const reopen: ReopenResult[] = [];
@@ -258,6 +263,7 @@ export async function messagesBench(
     pageMsLastTen: median(pageTimes.slice(-10)),
     scroll,
     fastScroll,
+    ...(scrollProfile ? { scrollProfile } : {}),
     reopen,
   };
 }

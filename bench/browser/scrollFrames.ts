@@ -9,10 +9,10 @@ export interface ScrollResult extends FrameSummary {
   distancePx: number;
   wheelStepPx: number;
   wheelEveryMs: number;
-  /** Share of frames in which the list's area showed no item at all (0–1). */
-  blank: number;
+  /** Share of frames in which the list's area showed no item at all (0–1); with `blankGrid`. */
+  blank?: number;
   /** Share of the list's area that showed no item, over all frames (0–1; a 5 × 5 grid). */
-  blankArea: number;
+  blankArea?: number;
 }
 
 /** A person reading while scrolling: 200 px every 30 ms (a few rows a wheel notch). */
@@ -35,12 +35,22 @@ async function scrollTop(page: Page, selector: string): Promise<number | null> {
 /**
  * Wheels over the list for `seconds`, `stepPx` every `everyMs`, while the probe records
  * animation-frame deltas. A direction that does not move the list is tried the other way once.
+ * `blankGrid` also hit-tests a 5 × 5 grid over the list in every frame, for a list that draws
+ * its rows as they come (the conversation list): the share left blank. Not for a list that
+ * holds every item in the page (the messages): there each of the 25 hit tests walks thousands
+ * of bubbles, and the frames measured would be the grid's own (1–2 s each over 5,000 messages).
  */
 export async function measureScroll(
   page: Page,
   selector: string,
   item: string,
-  options: { seconds: number; stepPx: number; everyMs: number; firstWheel?: boolean },
+  options: {
+    seconds: number;
+    stepPx: number;
+    everyMs: number;
+    firstWheel?: boolean;
+    blankGrid?: boolean;
+  },
 ): Promise<ScrollResult> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`A lista ${selector} não está na tela.`);
@@ -56,7 +66,7 @@ export async function measureScroll(
   }
 
   const start = await scrollTop(page, selector);
-  await probe.startFrames(page, { item, ...box });
+  await probe.startFrames(page, options.blankGrid ? { item, ...box } : undefined);
   const until = Date.now() + options.seconds * 1000;
   while (Date.now() < until) {
     await page.mouse.wheel(0, step);
@@ -70,10 +80,16 @@ export async function measureScroll(
     distancePx: start === null || end === null ? Number.NaN : Math.abs(end - start),
     wheelStepPx: Math.abs(step),
     wheelEveryMs: options.everyMs,
-    blank: samples.deltas.length ? samples.blankFrames / (samples.deltas.length + 1) : Number.NaN,
-    blankArea: samples.deltas.length
-      ? samples.blankPoints / (25 * (samples.deltas.length + 1))
-      : Number.NaN,
+    ...(options.blankGrid
+      ? {
+          blank: samples.deltas.length
+            ? samples.blankFrames / (samples.deltas.length + 1)
+            : Number.NaN,
+          blankArea: samples.deltas.length
+            ? samples.blankPoints / (25 * (samples.deltas.length + 1))
+            : Number.NaN,
+        }
+      : {}),
   };
 }
 

@@ -23,18 +23,22 @@ export function useChatStore(): ChatStore {
 }
 
 /**
- * One part of the chat state; `pick` returns a field (or anything kept by identity). Like the
- * chat context, a new value is drawn in the background, together with the context's. Both read
- * the state the store has told (`getShown`), never a change it still holds.
+ * One part of the chat state; `pick` returns a field (or anything kept by identity). A new value
+ * is drawn in the very commit that follows the store's telling, not deferred: the open
+ * conversation shows a delivered message in one redraw, painted in the frame after its history
+ * answer, instead of a redraw with nothing new first and the message a few frames later. A
+ * screen that stays mounted under another takes its large values a frame later
+ * (`useValueAfterFrame`). Reads the state the store has told (`getShown`), never a change it
+ * still holds.
  */
 export function useChatState<T>(pick: (state: ChatState) => T): T {
   const store = useChatStore();
-  return useDeferredValue(useSyncExternalStore(store.subscribe, () => pick(store.getShown())));
+  return useSyncExternalStore(store.subscribe, () => pick(store.getShown()));
 }
 
 /**
- * The store and its whole current state, drawn in the background like `useChatState`: the
- * component redraws on every change of the chat state.
+ * The store and its whole current state, drawn in the background: the component redraws on
+ * every change of the chat state, so it never holds up the screen the member is looking at.
  */
 export function useChat(): ChatContextValue {
   const store = useChatStore();

@@ -50,8 +50,9 @@ export function ConversationsScreen({ navigation, openBeside, openMark }: Props)
   // Picked field by field: this screen stays mounted under the Messages screen, and a new
   // message or outbox state there must not redraw the whole list.
   const store = useChatStore();
-  // Its new list comes a frame after the open conversation's new message is painted.
-  const snapshot = useValueAfterFrame(useChatState((state) => state.snapshot));
+  // Its new list comes a frame after the open conversation's new message is painted, and the
+  // store's telling does not redraw it before that.
+  const snapshot = useValueAfterFrame(store.subscribe, () => store.getShown().snapshot);
   const loading = useChatState((state) => state.loading);
   const connected = useChatState((state) => state.connected);
   const error = useChatState((state) => state.error);

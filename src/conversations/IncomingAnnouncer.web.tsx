@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Text } from 'react-native';
 import { VISUALLY_HIDDEN } from '../ui/visuallyHidden';
 import type { IncomingAnnouncerProps } from './incomingAnnouncerProps';
@@ -13,21 +13,21 @@ export const IncomingAnnouncer = memo(function IncomingAnnouncer({
   ownId,
   sender,
 }: IncomingAnnouncerProps) {
-  const [news, setNews] = useState('');
-  const newestSeen = useRef<string | null>(null);
   const newest = items[0];
-  useEffect(() => {
-    if (!newest) return;
-    const before = newestSeen.current;
-    newestSeen.current = newest.id;
-    if (before === null || before === newest.id || newest.pending) return;
-    if (ownId !== null && newest.sender === ownId) return;
-    const text = bubbleText(newest) ?? 'anexo';
-    setNews(`Nova mensagem de ${newest.nick || sender}: ${text}`);
-  }, [newest, ownId, sender]);
+  // The newest item seen is followed while rendering, not in an effect: the announcement goes
+  // out in the commit that draws the message, without a redraw of its own right after it.
+  const [seen, setSeen] = useState(() => ({ id: newest?.id ?? null, news: '' }));
+  if (newest && newest.id !== seen.id) {
+    const incoming =
+      seen.id !== null && !newest.pending && (ownId === null || newest.sender !== ownId);
+    const news = incoming
+      ? `Nova mensagem de ${newest.nick || sender}: ${bubbleText(newest) ?? 'anexo'}`
+      : seen.news;
+    setSeen({ id: newest.id, news });
+  }
   return (
     <Text aria-live="polite" style={VISUALLY_HIDDEN}>
-      {news}
+      {seen.news}
     </Text>
   );
 });

@@ -1,17 +1,44 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterFirstFrame } from './afterFirstFrame';
 
 /**
- * `value`, whose changes reach the component only once the frame drawing what else changed with
- * them is out (in the browser; on the phone at once), and then in the background: a long list
- * beside or under the open conversation redraws after the conversation shows its new message.
+ * A store's value (`read`, its changes told through `subscribe`) whose changes reach the
+ * component only once the frame drawing what else changed with them is out (in the browser; on
+ * the phone at once), and then in the background. Unlike a `useSyncExternalStore` reader, the
+ * component is not redrawn in the commit that draws the rest of the change: a long list beside
+ * or under the open conversation redraws once, after the conversation painted its new message.
  * The first value that is not null or undefined is taken at once.
  */
-export function useValueAfterFrame<T>(value: T): T {
-  const [later, setLater] = useState<{ value: T }>(() => ({ value }));
+export function useValueAfterFrame<T>(
+  subscribe: (listener: () => void) => () => void,
+  read: () => T,
+): T {
+  const [taken, setTaken] = useState<{ value: T }>(() => ({ value: read() }));
+  const latest = useRef({ read, shown: taken.value });
+  useLayoutEffect(() => {
+    latest.current = { read, shown: taken.value };
+  });
   useEffect(() => {
-    if (Object.is(later.value, value)) return undefined;
-    return afterFirstFrame(() => startTransition(() => setLater({ value })));
-  }, [value, later]);
-  return later.value ?? value;
+    let callOff: (() => void) | null = null;
+    const take = (value: T) =>
+      setTaken((before) => (Object.is(before.value, value) ? before : { value }));
+    const catchUp = () => {
+      callOff = null;
+      startTransition(() => take(latest.current.read()));
+    };
+    const changed = () => {
+      const { read: readNow, shown } = latest.current;
+      const value = readNow();
+      if (shown === null || shown === undefined) take(value);
+      else if (!Object.is(value, shown)) callOff ??= afterFirstFrame(catchUp);
+    };
+    const unsubscribe = subscribe(changed);
+    // A change told between the first render and the subscription.
+    changed();
+    return () => {
+      unsubscribe();
+      callOff?.();
+    };
+  }, [subscribe]);
+  return taken.value;
 }

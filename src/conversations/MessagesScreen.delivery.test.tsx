@@ -1,0 +1,113 @@
+import { Profiler, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ChatMessage } from '../chat/chatRecords';
+import { conversation, historyPage, message } from '../../test/doubles/chatFixtures';
+import { chatHarness } from '../../test/conversations/chatScreenHarness';
+import { ConversationsScreen } from './ConversationsScreen';
+import { MessagesScreen } from './MessagesScreen';
+
+// React's commits of each screen while one message is delivered, as the member sees it: the open
+// conversation over the list it was opened from, both mounted, as on the phone.
+
+const BIA = 'direct:acc-bia';
+const AT = new Date(2026, 11, 23, 9, 7).getTime();
+
+/** Commits in which each screen's tree rendered, by screen. */
+const commits = { messages: 0, list: 0 };
+/** Whether the newest text was in the document in each commit of the Messages screen. */
+const drawnInCommit: boolean[] = [];
+let newest = '';
+
+function Counted({ id, children }: { id: keyof typeof commits; children: ReactNode }) {
+  return (
+    <Profiler
+      id={id}
+      onRender={() => {
+        commits[id] += 1;
+        if (id === 'messages') drawnInCommit.push(screen.queryByText(newest) !== null);
+      }}
+    >
+      {children}
+    </Profiler>
+  );
+}
+
+function CountedMessages(props: Parameters<typeof MessagesScreen>[0]) {
+  return (
+    <Counted id="messages">
+      <MessagesScreen {...props} />
+    </Counted>
+  );
+}
+
+function CountedList(props: Parameters<typeof ConversationsScreen>[0]) {
+  return (
+    <Counted id="list">
+      <ConversationsScreen {...props} />
+    </Counted>
+  );
+}
+
+function countFromNow() {
+  commits.messages = 0;
+  commits.list = 0;
+  drawnInCommit.length = 0;
+}
+
+/** Bia's conversation opened from the list, with a short history in memory and drawn. */
+async function openFromList() {
+  const history: ChatMessage[] = [message('m1', AT), message('m2', AT + 60_000)];
+  const chat = await chatHarness({
+    conversations: [
+      conversation(BIA, { title: 'Bia', last: { at: AT + 60_000, text: 'm2' } }),
+      conversation('group:g1', { title: 'Turma', last: { at: AT, text: 'oi' } }),
+    ],
+    pages: { [BIA]: historyPage(history) },
+  });
+  await chat.render('Conversations', undefined, {
+    Conversations: CountedList,
+    Messages: CountedMessages,
+  });
+  fireEvent.press(screen.getByTestId(`conversation-${BIA}`));
+  await chat.settle();
+  return { chat, history };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('one message delivered into the open conversation', () => {
+  test('the Messages screen redraws once, with the message in that commit; the list under it once, after it', async () => {
+    const { chat, history } = await openFromList();
+    newest = 'Chegou agora';
+    const delivered = message('m3', AT + 120_000, { text: newest });
+    chat.pages[BIA] = historyPage([...history, delivered]);
+    chat.setConversations([
+      conversation(BIA, { title: 'Bia', unread: 1, last: { at: delivered.at, text: newest } }),
+      conversation('group:g1', { title: 'Turma', last: { at: AT, text: 'oi' } }),
+    ]);
+    countFromNow();
+
+    // What the realtime event and the refresh after its debounce do.
+    chat.store.announce(BIA);
+    await act(() => chat.store.sync());
+    await chat.settle();
+
+    // One redraw with nothing new (a deferred value still on its old state) before the one that
+    // draws the message would paint a frame for nothing and bring the message frames later.
+    expect(drawnInCommit).toEqual([true]);
+    // The list under it redraws once, after that, for its new preview (as a full reload shows it).
+    expect(commits.list).toBe(1);
+    // (Covered by the Messages screen, it is hidden from the screen reader.)
+    const row = screen.getByTestId(`conversation-${BIA}`, { includeHiddenElements: true });
+    expect(within(row).getByText(newest, { includeHiddenElements: true })).toBeTruthy();
+  });
+});
