@@ -371,7 +371,7 @@ export async function deliveryBench(
       events,
       options.debounceFloorMs,
     );
-    // On B, from the end of each history answer to the frame that paints its text and 40 ms
+    // On B, from the end of each history answer (or its list's, if later) to the frame that paints its text and 40 ms
     // more (that frame's own style, layout and paint), around where the text entered.
     const seenWall = texts.map((text) => seen[text].wall);
     const inOrder = texts.map((_text, i) => i).sort((x, y) => seenWall[x] - seenWall[y]);
@@ -432,7 +432,7 @@ export async function deliveryBench(
       const slowest = [...drawings].sort((x, y) => y.ms - x.ms).slice(0, SLOW_DRAWINGS);
       console.log(
         [
-          `  B, resposta do histórico → quadro em três partes, cortadas nos commits do React (medianas de ${drawings.length}):`,
+          `  B, respostas da lista e do histórico → quadro em três partes, cortadas nos commits do React (medianas de ${drawings.length}):`,
           ...names.map(
             (name, part) =>
               `    ${name} ${ms(drawings.map((row) => row.spans[part]))}: ` +
@@ -460,7 +460,7 @@ export async function deliveryBench(
       const middle = byDrawing[Math.floor(byDrawing.length / 2)];
       console.log(
         [
-          `  B, da resposta do histórico ao quadro que desenha o texto + 40 ms, linha do tempo (medianas, ms): ${kindLine(receiving.medianByKind)}`,
+          `  B, das respostas da lista e do histórico ao quadro que desenha o texto + 40 ms, linha do tempo (medianas, ms): ${kindLine(receiving.medianByKind)}`,
           ...[...byDrawing.slice(-SLOW_DRAWINGS).reverse(), middle]
             .filter((i) => i !== undefined)
             .flatMap((i) => [
@@ -537,7 +537,7 @@ export async function deliveryBench(
           ]),
         ];
       };
-      // B's slowest drawings after the history answer, and the median one to read them against:
+      // B's slowest drawings after the answers, and the median one to read them against:
       // every task from the answer's end to the paint, with React's commits among them.
       const slowDrawingLines = () => {
         const byDrawing = [...steps.perMessage].sort((x, y) => x.historyToPaint - y.historyToPaint);
@@ -545,7 +545,7 @@ export async function deliveryBench(
         if (!middle) return [];
         const shown = [...byDrawing.slice(-SLOW_DRAWINGS).reverse(), middle];
         return [
-          `  B, as ${SLOW_DRAWINGS} entregas mais lentas da resposta do histórico ao desenho, e a mediana:`,
+          `  B, as ${SLOW_DRAWINGS} entregas mais lentas das respostas da lista e do histórico ao desenho, e a mediana:`,
           ...shown.flatMap((row) => {
             const index = row.message - 1;
             const answered = paintWall[index] - row.historyToPaint;
@@ -556,12 +556,12 @@ export async function deliveryBench(
               (commit) => commit.wall >= answered - 1 && commit.wall <= paintWall[index] + 1,
             );
             return [
-              `  B, mensagem ${row.message}: resposta do histórico → desenhado ${row.historyToPaint.toFixed(1)} ms; ` +
+              `  B, mensagem ${row.message}: respostas → desenhado ${row.historyToPaint.toFixed(1)} ms; ` +
                 `ocupado ${sum((task) => task.ms).toFixed(1)} ms (navegador ${sum((task) => task.browserMs).toFixed(1)}, ` +
                 `coleta de lixo ${sum((task) => task.gcMs).toFixed(1)})` +
                 (commits ? `, ${drawn.length} commits do React` : ''),
               ...taskLines(tasks, answered, [
-                { at: answered, label: 'resposta do histórico termina' },
+                { at: answered, label: 'a última das respostas (lista, histórico) termina' },
                 { at: paintWall[index], label: 'quadro que desenha o texto' },
                 ...drawn.map((commit) => ({
                   at: commit.wall,
