@@ -76,6 +76,8 @@
         if (watch.seen.has(label)) continue;
         const record = { wall: wall(), frameWall: null, inViewWall: null };
         watch.seen.set(label, record);
+        // For a recorded timeline: where each watched text entered, and the frame after it.
+        performance.mark('bench:seen');
         // Painted is not yet seen: in a scrolled list the text may be drawn below its fold.
         const element = node.nodeType === 1 ? node : node.parentElement;
         const box = watch.container && element ? element.closest(watch.container) : null;
@@ -91,6 +93,7 @@
         };
         requestAnimationFrame(() => {
           record.frameWall = wall();
+          performance.mark('bench:frame');
           follow(0);
         });
       }
