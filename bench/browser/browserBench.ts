@@ -12,7 +12,7 @@
 //   node bench/browser/run.mjs --queue-first 8 the first 8 presses 120 ms early: does A's queue drain?
 //   node bench/browser/run.mjs --profile       CPU profiles of both delivery pages (readable build)
 //   node bench/browser/run.mjs --count-renders React's renders per delivery on both pages
-//   node bench/browser/run.mjs --trace         timeline of the reopenings (style, layout, paint)
+//   node bench/browser/run.mjs --trace         timeline of the reopenings and deliveries (style, layout, paint)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -316,8 +316,9 @@ function report(results: {
       `  etapas (medianas): toque → post ${ms(steps.pressToPost)} | post → evento em B ${ms(steps.postToEvent)} ` +
         `(post inteiro ${ms(steps.post)}) | evento → B pede a lista (debounce) ${ms(steps.eventToList)} | ` +
         `lista ${ms(steps.list)} | → B pede o histórico ${ms(steps.listToHistory)} | ` +
-        `histórico ${ms(steps.history)} | → desenhado ${ms(steps.historyToPaint)}`,
-      `  resposta do histórico → desenhado: mediana ${ms(steps.historyToPaint)}, ` +
+        `histórico ${ms(steps.history)} | → resposta da lista ${ms(steps.historyToList)} | ` +
+        `→ desenhado ${ms(steps.historyToPaint)}`,
+      `  respostas da lista e do histórico → desenhado: mediana ${ms(steps.historyToPaint)}, ` +
         `p95 ${ms(steps.historyToPaintP95)}, p99 ${ms(steps.historyToPaintP99)}`,
       `  debounce reiniciado por outro evento: ${steps.restarted} de ${delivery.messages} ` +
         `(${steps.restartedByOwnRead} pelo anúncio do próprio recibo de leitura de B)`,

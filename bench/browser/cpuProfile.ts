@@ -98,6 +98,8 @@ export interface ProfileTask {
   entry: string;
   /** Of `ms`, the browser's own work outside scripts (style, layout, paint), ms. */
   browserMs: number;
+  /** Of `ms`, garbage collection, ms. */
+  gcMs: number;
   /** The app's own functions that took most of it, with their time (ms). */
   app: { name: string; ms: number }[];
 }
@@ -146,6 +148,7 @@ export function profileTasks(
         ms: 0,
         entry: entry ? frameName(entry) : '?',
         browserMs: 0,
+        gcMs: 0,
         app: [],
         appTimes: new Map(),
         last: wall,
@@ -154,6 +157,7 @@ export function profileTasks(
     }
     task.ms += ms;
     if (browser) task.browserMs += ms;
+    if (node.callFrame.functionName === '(garbage collector)') task.gcMs += ms;
     task.last = wall;
     const seen = new Set<string>();
     for (const frame of chain) {
@@ -279,6 +283,7 @@ export function taskLines(
         text:
           `      +${(task.start - zero).toFixed(1).padStart(6)}  ${ms(task.ms).padStart(9)}  ${task.entry}` +
           (task.browserMs >= 0.5 ? ` (navegador ${task.browserMs.toFixed(1)})` : '') +
+          (task.gcMs >= 0.5 ? ` (coleta de lixo ${task.gcMs.toFixed(1)})` : '') +
           (task.app.length
             ? `  [${task.app.map((entry) => `${entry.name} ${entry.ms.toFixed(1)}`).join(', ')}]`
             : ''),

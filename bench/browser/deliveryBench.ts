@@ -5,8 +5,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { api, signIn } from '../../e2e/support/api';
 import { DEMO_ACCOUNTS } from '../../server/demoWorld';
-import { profileLines, startProfile, taskLines, type ProfileSummary } from './cpuProfile';
-import { kindLine, startTrace } from './frameTrace';
+import {
+  profileLines,
+  startProfile,
+  taskLines,
+  type ProfileSummary,
+  type ProfileTask,
+} from './cpuProfile';
+import { drawingPhases, kindLine, medianKinds, startTrace } from './frameTrace';
 import { logRequests, type LoggedRequest } from './networkLog';
 import {
   MESSAGE_LIST,
@@ -91,6 +97,9 @@ export interface UnchangedSync {
 /** How long before its press a text is typed and the pointer brought over the send button. */
 const PREPARE_AHEAD_MS = 300;
 
+/** How many of B's slowest drawings after the history answer the profile shows task by task. */
+const SLOW_DRAWINGS = 3;
+
 /** How much earlier than the pace each of the first `queueFirst` presses comes. */
 const QUEUE_EARLY_MS = 120;
 
@@ -172,6 +181,16 @@ export interface Commit {
   wall: number;
   counts: [string, number][];
 }
+
+/** The components a commit rendered most, with how many of each. */
+const commitSummary = (commit: Commit, top = 4) => {
+  const total = commit.counts.reduce((sum, [, count]) => sum + count, 0);
+  const most = [...commit.counts]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, top)
+    .map(([name, count]) => `${name} ×${count}`);
+  return `${total} componentes (${most.join(', ')})`;
+};
 
 export const takeCommits = (page: Page) =>
   page.evaluate('window.__benchCommits.take()') as Promise<Commit[]>;
@@ -334,34 +353,6 @@ export async function deliveryBench(
     }
     const pressWall = presses.map((press) => press.wall);
     const pressGaps = pressWall.slice(1).map((wall, i) => wall - pressWall[i]);
-    // A's main thread from each press to the end of its post and 30 ms more: what may hold up
-    // the answer's handling, from which the pause before the next post counts.
-    const traced =
-      tracing && options.traceTo
-        ? await tracing.stop(
-            options.traceTo,
-            texts.map((text, i) => {
-              const post = postOf(sent, text);
-              return post ? post.end - pressWall[i] + 30 : 80;
-            }),
-          )
-        : null;
-    if (traced) {
-      const spans = traced.presses.map((press, i) => ({ i, total: sumKinds(press.byKind) }));
-      const slowest = [...spans].sort((x, y) => y.total - x.total)[0];
-      const middle = [...spans].sort((x, y) => x.total - y.total)[Math.floor(spans.length / 2)];
-      console.log(
-        [
-          `  A, do toque ao fim do post + 30 ms, linha do tempo (medianas, ms): ${kindLine(traced.medianByKind)}`,
-          ...[middle, slowest]
-            .filter((span) => span !== undefined)
-            .flatMap((span) => [
-              `    toque ${span.i + 1} (${span.total.toFixed(1)} ms na linha principal):`,
-              ...(traced.presses[span.i]?.lines ?? []),
-            ]),
-        ].join('\n'),
-      );
-    }
     const lastSeen = Math.max(...paintWall);
     const perMessage = (count: number) => count / options.messages;
     const during = received.filter((request) => request.start <= lastSeen);
@@ -380,6 +371,108 @@ export async function deliveryBench(
       events,
       options.debounceFloorMs,
     );
+    // On B, from the end of each history answer (or its list's, if later) to the frame that paints its text and 40 ms
+    // more (that frame's own style, layout and paint), around where the text entered.
+    const seenWall = texts.map((text) => seen[text].wall);
+    const inOrder = texts.map((_text, i) => i).sort((x, y) => seenWall[x] - seenWall[y]);
+    const drawing = new Map(steps.perMessage.map((row) => [row.message - 1, row.historyToPaint]));
+    const answerEnd = (i: number) => paintWall[i] - (drawing.get(i) ?? paintWall[i] - seenWall[i]);
+    // A's main thread from each press to the end of its post and 30 ms more: what may hold up
+    // the answer's handling, from which the pause before the next post counts.
+    const traced =
+      tracing && options.traceTo
+        ? await tracing.stop(
+            options.traceTo,
+            texts.map((text, i) => {
+              const post = postOf(sent, text);
+              return post ? post.end - pressWall[i] + 30 : 80;
+            }),
+            {
+              mark: 'bench:seen',
+              beforeMs: inOrder.map((i) => seenWall[i] - answerEnd(i)),
+              untilMs: inOrder.map((i) => paintWall[i] - seenWall[i] + 40),
+            },
+          )
+        : null;
+    if (traced) {
+      const spans = traced.presses.map((press, i) => ({ i, total: sumKinds(press.byKind) }));
+      const slowest = [...spans].sort((x, y) => y.total - x.total)[0];
+      const middle = [...spans].sort((x, y) => x.total - y.total)[Math.floor(spans.length / 2)];
+      console.log(
+        [
+          `  A, do toque ao fim do post + 30 ms, linha do tempo (medianas, ms): ${kindLine(traced.medianByKind)}`,
+          ...[middle, slowest]
+            .filter((span) => span !== undefined)
+            .flatMap((span) => [
+              `    toque ${span.i + 1} (${span.total.toFixed(1)} ms na linha principal):`,
+              ...(traced.presses[span.i]?.lines ?? []),
+            ]),
+        ].join('\n'),
+      );
+    }
+    // B's drawing cut at React's commits (marked in the timeline when renders are counted).
+    const cut =
+      traced && options.countRenders
+        ? drawingPhases(
+            traced.events,
+            inOrder.map((i) => seenWall[i] - answerEnd(i)),
+            inOrder.map((i) => paintWall[i] - seenWall[i]),
+          )
+        : [];
+    const cutOf = new Map(inOrder.map((i, k) => [i, cut[k]]));
+    const drawings = [...drawing.keys()].flatMap((i) => {
+      const phases = cutOf.get(i);
+      return phases ? [{ i, ms: drawing.get(i) ?? 0, ...phases }] : [];
+    });
+    if (drawings.length > 0) {
+      const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+      const names = ['resposta → 1º commit', '1º → último commit', 'último commit → quadro'];
+      const framed = drawings.filter((row) => row.framesBetween > 0);
+      const unframed = drawings.filter((row) => row.framesBetween === 0);
+      const slowest = [...drawings].sort((x, y) => y.ms - x.ms).slice(0, SLOW_DRAWINGS);
+      console.log(
+        [
+          `  B, respostas da lista e do histórico → quadro em três partes, cortadas nos commits do React (medianas de ${drawings.length}):`,
+          ...names.map(
+            (name, part) =>
+              `    ${name} ${ms(drawings.map((row) => row.spans[part]))}: ` +
+              kindLine(medianKinds(drawings.map((row) => row.phases[part]))),
+          ),
+          `    mais de 2 commits: ${drawings.filter((row) => row.commits > 2).length}; ` +
+            `um quadro inteiro desenhado entre o 1º e o último commit: ${framed.length} ` +
+            `(resposta → desenhado, mediana com ${framed.length ? ms(framed.map((row) => row.ms)) : '—'}, ` +
+            `sem ${unframed.length ? ms(unframed.map((row) => row.ms)) : '—'})`,
+          ...slowest.map(
+            (row) =>
+              `    mensagem ${row.i + 1}: ${row.ms.toFixed(1)} ms = ` +
+              row.spans.map((span) => span.toFixed(1)).join(' + ') +
+              ` (${row.commits} commits, ${row.framesBetween} quadros entre eles)`,
+          ),
+        ].join('\n'),
+      );
+    }
+    const receiving = traced?.around;
+    if (receiving && receiving.presses.length === texts.length) {
+      const work = (i: number) => receiving.presses[inOrder.indexOf(i)];
+      const byDrawing = steps.perMessage
+        .map((row) => row.message - 1)
+        .sort((x, y) => (drawing.get(x) ?? 0) - (drawing.get(y) ?? 0));
+      const middle = byDrawing[Math.floor(byDrawing.length / 2)];
+      console.log(
+        [
+          `  B, das respostas da lista e do histórico ao quadro que desenha o texto + 40 ms, linha do tempo (medianas, ms): ${kindLine(receiving.medianByKind)}`,
+          ...[...byDrawing.slice(-SLOW_DRAWINGS).reverse(), middle]
+            .filter((i) => i !== undefined)
+            .flatMap((i) => [
+              `    mensagem ${i + 1} (resposta → desenhado ${(drawing.get(i) ?? 0).toFixed(1)} ms; quadro em +${(paintWall[i] - answerEnd(i)).toFixed(1)}): ${kindLine(work(i).byKind)}`,
+              ...work(i).lines,
+            ]),
+        ].join('\n'),
+      );
+    }
+    const commits = options.countRenders
+      ? await Promise.all([takeCommits(a.page), takeCommits(b.page)])
+      : null;
     let profiles: DeliveryResult['profiles'] = null;
     if (stopped && options.profileTo) {
       const files = [
@@ -444,6 +537,42 @@ export async function deliveryBench(
           ]),
         ];
       };
+      // B's slowest drawings after the answers, and the median one to read them against:
+      // every task from the answer's end to the paint, with React's commits among them.
+      const slowDrawingLines = () => {
+        const byDrawing = [...steps.perMessage].sort((x, y) => x.historyToPaint - y.historyToPaint);
+        const middle = byDrawing[Math.floor(byDrawing.length / 2)];
+        if (!middle) return [];
+        const shown = [...byDrawing.slice(-SLOW_DRAWINGS).reverse(), middle];
+        return [
+          `  B, as ${SLOW_DRAWINGS} entregas mais lentas das respostas da lista e do histórico ao desenho, e a mediana:`,
+          ...shown.flatMap((row) => {
+            const index = row.message - 1;
+            const answered = paintWall[index] - row.historyToPaint;
+            const tasks = stopped[1].tasks(answered - 1, paintWall[index] + 2);
+            const sum = (pick: (task: ProfileTask) => number) =>
+              tasks.reduce((total, task) => total + pick(task), 0);
+            const drawn = (commits?.[1] ?? []).filter(
+              (commit) => commit.wall >= answered - 1 && commit.wall <= paintWall[index] + 1,
+            );
+            return [
+              `  B, mensagem ${row.message}: respostas → desenhado ${row.historyToPaint.toFixed(1)} ms; ` +
+                `ocupado ${sum((task) => task.ms).toFixed(1)} ms (navegador ${sum((task) => task.browserMs).toFixed(1)}, ` +
+                `coleta de lixo ${sum((task) => task.gcMs).toFixed(1)})` +
+                (commits ? `, ${drawn.length} commits do React` : ''),
+              ...taskLines(tasks, answered, [
+                { at: answered, label: 'a última das respostas (lista, histórico) termina' },
+                { at: paintWall[index], label: 'quadro que desenha o texto' },
+                ...drawn.map((commit) => ({
+                  at: commit.wall,
+                  label: `commit do React: ${commitSummary(commit)}`,
+                })),
+                ...requestMarks(received, answered, paintWall[index]),
+              ]),
+            ];
+          }),
+        ];
+      };
       console.log(
         [
           ...profileLines(`A (${options.sender}), ${files[0]}`, stopped[0].summary),
@@ -460,11 +589,12 @@ export async function deliveryBench(
           `  B, mensagem 1 (a primeira depois de abrir as páginas, ${fromPostOf(0).toFixed(1)} ms desde o post de A): tarefas desde o evento`,
           ...receiverTasks(0),
           ...slowestPostLines(),
+          ...slowDrawingLines(),
         ].join('\n'),
       );
     }
-    if (options.countRenders) {
-      const [aCommits, bCommits] = await Promise.all([takeCommits(a.page), takeCommits(b.page)]);
+    if (commits) {
+      const [aCommits, bCommits] = commits;
       // On A from each press to the next; on B from the post to the paint of its text.
       const aSpans = pressWall.map((press, i) => [
         press,

@@ -67,6 +67,15 @@ describe('delivery steps', () => {
     expect(steps.eventToList).toBe(205);
   });
 
+  test('a history answered before its list: the drawing counts from the list’s answer', () => {
+    const log = deliveries([0, 0]);
+    // The second history ends 2 ms before its list (the list's answer is longer).
+    log.received[1].end = log.received[3].end + 2;
+    const { historyToList, historyToPaint } = stepsOf(log).perMessage[1];
+    expect(historyToList).toBeCloseTo(2, 6);
+    expect(historyToPaint).toBeCloseTo(log.paintWall[1] - log.received[1].end, 6);
+  });
+
   test('a history asked for after the list answer is matched to that list', () => {
     const log = deliveries([0, 0]);
     // The second sync's history leaves 40 ms after its list's answer (the list read first).

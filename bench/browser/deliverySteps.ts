@@ -30,7 +30,12 @@ export interface DeliverySteps {
   listToHistory: number;
   /** B's history request that brought the message. */
   history: number;
-  /** End of the history answer to the frame that paints the message. */
+  /**
+   * End of the history answer to the end of the list's, where the list answered later: the store
+   * holds a page asked for with the list until the list is in (else 0).
+   */
+  historyToList: number;
+  /** End of the later of the two answers to the frame that paints the message: B's drawing. */
   historyToPaint: number;
   /** The same step's 95th and 99th percentiles (nearest rank). */
   historyToPaintP95: number;
@@ -93,6 +98,7 @@ type StepName =
   | 'list'
   | 'listToHistory'
   | 'history'
+  | 'historyToList'
   | 'historyToPaint';
 
 /**
@@ -160,7 +166,8 @@ export function deliverySteps(
       list: reload.end - reload.start,
       listToHistory: history.start - reload.end,
       history: history.end - history.start,
-      historyToPaint: paintWall[i] - history.end,
+      historyToList: Math.max(0, reload.end - history.end),
+      historyToPaint: paintWall[i] - Math.max(history.end, reload.end),
     });
     if (announced) {
       const later = changes.filter(
@@ -193,6 +200,7 @@ export function deliverySteps(
     list: median(steps('list')),
     listToHistory: median(steps('listToHistory')),
     history: median(steps('history')),
+    historyToList: median(steps('historyToList')),
     historyToPaint: median(toPaint),
     historyToPaintP95: percentile(toPaint, 95),
     historyToPaintP99: percentile(toPaint, 99),

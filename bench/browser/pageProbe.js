@@ -76,8 +76,11 @@
         if (watch.seen.has(label)) continue;
         const record = { wall: wall(), frameWall: null };
         watch.seen.set(label, record);
+        // For a recorded timeline: where each watched text entered, and the frame after it.
+        performance.mark('bench:seen');
         requestAnimationFrame(() => {
           record.frameWall = wall();
+          performance.mark('bench:frame');
         });
       }
     }

@@ -43,6 +43,8 @@
       for (let child = root.current.child; child; child = child.sibling)
         walk(child, '(raiz)', counts);
       commits.push({ wall: window.__benchWall(), counts: [...counts] });
+      // For a recorded timeline: where each commit ended.
+      performance.mark('bench:commit');
     },
   };
   window.__benchCommits = {

@@ -84,31 +84,34 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('one message delivered into the open conversation', () => {
-  test('the Messages screen redraws once, with the message in that commit; the list under it once, after it', async () => {
+describe('messages delivered into the open conversation, one after another', () => {
+  test('each redraws the Messages screen once, with the message in that commit, and the list under it once, after it', async () => {
     const { chat, history } = await openFromList();
-    newest = 'Chegou agora';
-    const delivered = message('m3', AT + 120_000, { text: newest });
-    chat.pages[BIA] = historyPage([...history, delivered]);
-    chat.setConversations([
-      conversation(BIA, { title: 'Bia', unread: 1, last: { at: delivered.at, text: newest } }),
-      conversation('group:g1', { title: 'Turma', last: { at: AT, text: 'oi' } }),
-    ]);
-    countFromNow();
+    for (const [n, text] of ['Chegou agora', 'E mais uma'].entries()) {
+      newest = text;
+      const delivered = message(`m${n + 3}`, AT + (n + 2) * 60_000, { text });
+      history.push(delivered);
+      chat.pages[BIA] = historyPage([...history]);
+      chat.setConversations([
+        conversation(BIA, { title: 'Bia', unread: n + 1, last: { at: delivered.at, text } }),
+        conversation('group:g1', { title: 'Turma', last: { at: AT, text: 'oi' } }),
+      ]);
+      countFromNow();
 
-    // What the realtime event and the refresh after its debounce do.
-    chat.store.announce(BIA);
-    await act(() => chat.store.sync());
-    await chat.settle();
+      // What the realtime event and the refresh after its debounce do.
+      chat.store.announce(BIA);
+      await act(() => chat.store.sync());
+      await chat.settle();
 
-    // One redraw with nothing new (a deferred value still on its old state) before the one that
-    // draws the message would paint a frame for nothing and bring the message frames later.
-    expect(drawnInCommit).toEqual([true]);
-    // The list under it redraws once, after that, for its new preview (as a full reload shows it).
-    expect(commits.list).toBe(1);
-    // (Covered by the Messages screen, it is hidden from the screen reader.)
-    const row = screen.getByTestId(`conversation-${BIA}`, { includeHiddenElements: true });
-    expect(within(row).getByText(newest, { includeHiddenElements: true })).toBeTruthy();
+      // One redraw with nothing new (a deferred value still on its old state) before the one
+      // that draws the message would paint a frame for nothing and bring the message frames later.
+      expect(drawnInCommit).toEqual([true]);
+      // The list under it redraws once, after that, for its new preview (as a full reload shows
+      // it). Covered by the Messages screen, it is hidden from the screen reader.
+      expect(commits.list).toBe(1);
+      const row = screen.getByTestId(`conversation-${BIA}`, { includeHiddenElements: true });
+      expect(within(row).getByText(text, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 });
 

@@ -19,25 +19,30 @@ export function useValueAfterFrame<T>(
     latest.current = { read, shown: taken.value };
   });
   useEffect(() => {
-    let callOff: (() => void) | null = null;
+    // The wait is noted before it is asked for: on the phone the frame's work runs within the call.
+    let waiting = false;
+    let callOff: () => void = () => undefined;
     const take = (value: T) =>
       setTaken((before) => (Object.is(before.value, value) ? before : { value }));
     const catchUp = () => {
-      callOff = null;
+      waiting = false;
       startTransition(() => take(latest.current.read()));
     };
     const changed = () => {
       const { read: readNow, shown } = latest.current;
       const value = readNow();
       if (shown === null || shown === undefined) take(value);
-      else if (!Object.is(value, shown)) callOff ??= afterFirstFrame(catchUp);
+      else if (!waiting && !Object.is(value, shown)) {
+        waiting = true;
+        callOff = afterFirstFrame(catchUp);
+      }
     };
     const unsubscribe = subscribe(changed);
     // A change told between the first render and the subscription.
     changed();
     return () => {
       unsubscribe();
-      callOff?.();
+      callOff();
     };
   }, [subscribe]);
   return taken.value;
