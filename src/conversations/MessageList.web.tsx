@@ -7,27 +7,19 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { viewClass } from '../ui/domClasses.web';
 import type { MessageListHandle, MessageListProps } from './messageListContract';
 import type { MessageItem } from './messageItems';
 import { ViewableItems } from './ViewableItems';
 
+const CELL_CLASS = viewClass();
+
 const styles = StyleSheet.create({
-  // A cell away from the screen is left out of the page's style, layout, paint and hit tests
-  // until it comes near it again (the browser keeps its last size meanwhile): a long history in
-  // memory holds thousands of cells, and every frame of a scroll over them walked all of them.
-  // Its text stays in the page for finding and for screen readers.
-  cell: {
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 64px',
-  } as ViewStyle,
   // Laid out oldest first, a history shorter than the list sits at its bottom, next to the
   // composer, as on the phone: the newest messages a screen draws first are where they stay.
   toNewest: { justifyContent: 'flex-end' },
 });
-
-const CELL_CLASS = viewClass(styles.cell);
 
 const NO_SEPARATORS = {
   highlight: () => undefined,
