@@ -199,6 +199,14 @@ function summary(results: { messages?: MessagesResult; delivery: DeliveryResult[
       ms(delivery.fromPost.p99Ms),
     ]);
   }
+  for (const delivery of results.delivery) {
+    rows.push([
+      `  até o texto inteiro à vista, ${rate(delivery.cpuSlowdown)}, ${receiverName(delivery)}`,
+      ms(delivery.inView.medianMs),
+      ms(delivery.inView.p95Ms),
+      ms(delivery.inView.p99Ms),
+    ]);
+  }
   if (results.delivery.length > 0) {
     rows.push(['Piso do debounce de 200 ms', ms(results.delivery[0].debounceFloorMs), '', '']);
   }
@@ -310,6 +318,9 @@ function report(results: {
         `(${delivery.messages} mensagens, uma a cada ${delivery.paceMs} ms)`,
       `  toque em Enviar de A → texto desenhado na conversa aberta de B: mediana ${ms(delivery.medianMs)}, ` +
         `p95 ${ms(delivery.p95Ms)}, p99 ${ms(delivery.p99Ms)} (mín ${ms(delivery.minMs)}, máx ${ms(delivery.maxMs)})`,
+      `  … e o texto inteiro à vista na lista de B: mediana ${ms(delivery.inView.medianMs)}, ` +
+        `p95 ${ms(delivery.inView.p95Ms)}, p99 ${ms(delivery.inView.p99Ms)} (depois do quadro que o ` +
+        `desenha: mediana ${ms(delivery.inView.lagMedianMs)}, máx ${ms(delivery.inView.lagMaxMs)})`,
       `  piso do debounce de atualização: ${ms(delivery.debounceFloorMs)}`,
       `  intervalo entre dois toques em A: mediana ${ms(delivery.pressGaps.median)}, ` +
         `mín ${ms(delivery.pressGaps.min)}, máx ${ms(delivery.pressGaps.max)} (ritmo ${delivery.paceMs} ms)`,

@@ -50,6 +50,11 @@ export interface DeliveryResult {
   domMs: number[];
   /** Press to the frame that paints it (ms), per message in order. */
   paintMs: number[];
+  /**
+   * Press to the first frame with the text whole inside B's message list (ms): the same as
+   * `paintMs` unless it was painted below the list's fold and scrolled in later.
+   */
+  inView: { medianMs: number; p95Ms: number; p99Ms: number; lagMedianMs: number; lagMaxMs: number };
   medianMs: number;
   p95Ms: number;
   p99Ms: number;
@@ -341,6 +346,7 @@ export async function deliveryBench(
     const domMs: number[] = [];
     const paintMs: number[] = [];
     const paintWall: number[] = [];
+    const inViewMs: number[] = [];
     const texts: string[] = [];
     for (let i = 1; i <= options.messages; i++) {
       const shown = seen[TEXT(run, i)];
@@ -350,7 +356,9 @@ export async function deliveryBench(
       paintWall.push(shown.frameWall);
       domMs.push(shown.wall - presses[i - 1].wall);
       paintMs.push(shown.frameWall - presses[i - 1].wall);
+      inViewMs.push((shown.inViewWall ?? Infinity) - presses[i - 1].wall);
     }
+    const inViewLag = inViewMs.map((inView, i) => inView - paintMs[i]);
     const pressWall = presses.map((press) => press.wall);
     const pressGaps = pressWall.slice(1).map((wall, i) => wall - pressWall[i]);
     const lastSeen = Math.max(...paintWall);
@@ -636,6 +644,13 @@ export async function deliveryBench(
       medianMs: median(paintMs),
       p95Ms: percentile(paintMs, 95),
       p99Ms: percentile(paintMs, 99),
+      inView: {
+        medianMs: median(inViewMs),
+        p95Ms: percentile(inViewMs, 95),
+        p99Ms: percentile(inViewMs, 99),
+        lagMedianMs: median(inViewLag),
+        lagMaxMs: Math.max(...inViewLag),
+      },
       maxMs: Math.max(...paintMs),
       minMs: Math.min(...paintMs),
       debounceFloorMs: options.debounceFloorMs,

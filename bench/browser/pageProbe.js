@@ -74,13 +74,27 @@
       for (const match of text.matchAll(watch.pattern)) {
         const label = match[0];
         if (watch.seen.has(label)) continue;
-        const record = { wall: wall(), frameWall: null };
+        const record = { wall: wall(), frameWall: null, inViewWall: null };
         watch.seen.set(label, record);
         // For a recorded timeline: where each watched text entered, and the frame after it.
         performance.mark('bench:seen');
+        // Painted is not yet seen: in a scrolled list the text may be drawn below its fold.
+        const element = node.nodeType === 1 ? node : node.parentElement;
+        const box = watch.container && element ? element.closest(watch.container) : null;
+        const whole = () => {
+          if (!box || !element) return true;
+          const text = element.getBoundingClientRect();
+          const view = box.getBoundingClientRect();
+          return text.top >= view.top - 1 && text.bottom <= view.bottom + 1;
+        };
+        const follow = (frames) => {
+          if (whole()) record.inViewWall = wall();
+          else if (frames < 120) requestAnimationFrame(() => follow(frames + 1));
+        };
         requestAnimationFrame(() => {
           record.frameWall = wall();
           performance.mark('bench:frame');
+          follow(0);
         });
       }
     }

@@ -25,6 +25,11 @@ export interface Press {
 export interface SeenText {
   wall: number;
   frameWall: number | null;
+  /**
+   * The first frame from `frameWall` on in which the text's element lies whole inside its
+   * container's box (what the member sees of a scrolled list); null if not within 2 s of frames.
+   */
+  inViewWall: number | null;
 }
 
 export interface SocketEvent {

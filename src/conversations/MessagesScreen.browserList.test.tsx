@@ -3,6 +3,7 @@ import type { ChatMessage } from '../chat/chatRecords';
 import { conversation, historyPage, message } from '../../test/doubles/chatFixtures';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
 import { MessagesScreen } from './MessagesScreen';
+import { MESSAGE_LIST_ORDER } from './messageListOrder';
 
 // The list laid out as in the browser (oldest first, the screen keeping it at its newest end and
 // drawing older messages as the member goes back), here over the phone's flat list.
@@ -53,5 +54,31 @@ describe('MessagesScreen over a history in memory, laid out as in the browser', 
     fireEvent(list(), 'contentSizeChange', LIST.width, 1000);
     await chat.settle();
     expect(drawn()).toBe(75);
+  });
+});
+
+describe('MessagesScreen laid out as in the browser, a message delivered', () => {
+  /** The group open on `count` messages, then one more delivered by a sync. */
+  async function deliverOne(wentBack: boolean) {
+    const chat = await openWithHistory(5);
+    const hold = jest.spyOn(MESSAGE_LIST_ORDER, 'holdNewest');
+    jest.spyOn(MESSAGE_LIST_ORDER, 'wentBack').mockReturnValue(wentBack);
+    const messages = [...(chat.pages[GROUP]?.messages ?? []), message('m006', AT + 60_000)];
+    chat.pages[GROUP] = historyPage(messages);
+    chat.store.announce(GROUP);
+    await act(() => chat.store.sync());
+    await chat.settle();
+    expect(list().props.data.at(-1).id).toBe('m006');
+    return hold.mock.calls.length;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('at the newest end, the list is held there in the commit that draws it', async () => {
+    expect(await deliverOne(false)).toBe(1);
+  });
+
+  test('scrolled back, the member stays where they are', async () => {
+    expect(await deliverOne(true)).toBe(0);
   });
 });

@@ -351,6 +351,18 @@ export function MessagesScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     if (!opening && following()) MESSAGE_LIST_ORDER.holdNewest(list.current);
   }, [opening, following]);
+  // A new newest message is in view in the frame that paints it while the member is at the
+  // newest end: react-native-web tells the list's new size only after that frame, and the scroll
+  // that follows it would bring the message in a frame or two later.
+  const newestDrawnId = drawn.items[0]?.id;
+  const newestBefore = useRef(newestDrawnId);
+  useLayoutEffect(() => {
+    const before = newestBefore.current;
+    newestBefore.current = newestDrawnId;
+    if (before !== undefined && before !== newestDrawnId && following()) {
+      MESSAGE_LIST_ORDER.holdNewest(list.current);
+    }
+  }, [newestDrawnId, following]);
   // Too few drawn to scroll gives no way back in time but drawing more.
   const heights = useRef({ viewport: 0, content: 0 });
   const fillViewport = useCallback(() => {
