@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Failure } from '../conversations/Failure';
 import { useSession } from '../session/SessionProvider';
@@ -13,8 +13,12 @@ type Props = {
   friendId: string;
 };
 
-/** The open duel invitation with this friend: answer it, or withdraw one's own. */
-export function DuelInvitation({ friendId }: Props) {
+/**
+ * The open duel invitation with this friend: answer it, or withdraw one's own. Memoised: the
+ * Messages screen redraws for every key typed and every message, and the duel's state reaches
+ * the card through its context by itself.
+ */
+export const DuelInvitation = memo(function DuelInvitation({ friendId }: Props) {
   const duel = usePrivateDuel();
   const { session } = useSession();
   const { busy, message, show, run } = useScreenAction();
@@ -81,7 +85,7 @@ export function DuelInvitation({ friendId }: Props) {
       </Card>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { paddingHorizontal: 12, paddingVertical: 6 },
