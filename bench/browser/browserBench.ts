@@ -299,6 +299,11 @@ function report(results: {
           : []),
       ]),
       ...frameLines('rolagem contínua', messages.scroll),
+      ...(messages.scrollTrace
+        ? [
+            `    linha do tempo da rolagem contínua (ms): ${kindLine(messages.scrollTrace.medianByKind)}`,
+          ]
+        : []),
       ...(messages.scrollProfile
         ? profileLines('rolagem contínua da conversa longa', messages.scrollProfile, 30)
         : []),

@@ -42,6 +42,8 @@ export interface MessagesResult {
   fastScroll: ScrollResult;
   /** With a CPU profile: the functions of the steady scroll over the whole history. */
   scrollProfile?: ProfileSummary;
+  /** With a trace: the main thread's work of the steady scroll, by kind. */
+  scrollTrace?: TraceSummary;
   /** Reopening with the whole history in memory, at each CPU slowdown. */
   reopen: ReopenResult[];
 }
@@ -176,10 +178,16 @@ export async function messagesBench(
 
   await page.waitForTimeout(1000);
   const scrollSampling = options.profileTo ? await startProfile(page) : null;
+  const scrollTracing = options.traceTo ? await startTrace(options.traceTo.browser, page) : null;
+  // The timeline's summary counts from a press mark: the scroll's start stands for one.
+  if (scrollTracing) await page.evaluate(() => performance.mark('bench:press'));
   const scroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, {
     ...STEADY_SCROLL,
     seconds: options.scrollSeconds,
   });
+  const scrollTrace = await scrollTracing?.stop(`${options.traceTo?.prefix}-scroll.json`, [
+    options.scrollSeconds * 1000,
+  ]);
   const scrollProfile = (await scrollSampling?.stop(`${options.profileTo}-scroll.cpuprofile`))
     ?.summary;
   const fastScroll = await measureScroll(page, MESSAGE_LIST, ANY_BUBBLE, FAST_SCROLL);
@@ -264,6 +272,7 @@ export async function messagesBench(
     scroll,
     fastScroll,
     ...(scrollProfile ? { scrollProfile } : {}),
+    ...(scrollTrace ? { scrollTrace } : {}),
     reopen,
   };
 }

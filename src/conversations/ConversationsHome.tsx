@@ -13,10 +13,7 @@ import { OpenConversationMark } from './OpenConversationMark';
 import { useWideLayout } from './useWideLayout';
 
 type Props = {
-  navigation: Pick<
-    NativeStackNavigationProp<RootStackParamList>,
-    'navigate' | 'goBack' | 'setOptions'
-  >;
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate'>;
 };
 
 type Open = { key: string; title: string };
@@ -48,7 +45,6 @@ export function ConversationsHome({ navigation }: Props) {
   const paneNavigation = useMemo(
     () => ({
       navigate: navigation.navigate,
-      setOptions: () => undefined,
       goBack: () => show(null),
     }),
     [navigation, show],

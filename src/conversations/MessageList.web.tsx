@@ -40,6 +40,20 @@ function sameElement(a: ReactElement | null, b: ReactElement | null): boolean {
   );
 }
 
+/**
+ * Once the browser has laid a cell out at its own height, it may skip the cell's style, layout,
+ * paint and hit tests while the cell is away from the screen, keeping that height: a history
+ * paged in whole is thousands of cells, and every frame of a scroll walked all of them. Not
+ * before: a cell skipped from the start would take an estimated height first and its own a
+ * frame later, moving what is on screen when older messages are drawn above it. Its text stays
+ * in the page for finding and for screen readers.
+ */
+function skipWhenAway(cell: HTMLElement, height: number): void {
+  if (cell.style.getPropertyValue('content-visibility') === 'auto') return;
+  cell.style.setProperty('contain-intrinsic-size', `auto ${height}px`);
+  cell.style.setProperty('content-visibility', 'auto');
+}
+
 /** The cells on screen, told by the browser (an IntersectionObserver on the scroller). */
 class OnScreenCells {
   private observer: IntersectionObserver | null = null;
@@ -58,6 +72,8 @@ class OnScreenCells {
         for (const entry of entries) {
           const key = this.keys.get(entry.target);
           if (key === undefined) continue;
+          // Every cell is told once as soon as it is laid out, with its height.
+          skipWhenAway(entry.target as HTMLElement, entry.boundingClientRect.height);
           // The share of the cell inside the scroller, as the phone's list counts it.
           if (entry.isIntersecting && entry.intersectionRatio >= this.threshold - 0.001) {
             this.visible.add(key);

@@ -114,3 +114,30 @@ describe('messages delivered into the open conversation, one after another', () 
     }
   });
 });
+
+describe('a conversation opened from the list', () => {
+  test('the navigator redraws once, for the navigation, and the list under it not at all', async () => {
+    let navigatorRenders = 0;
+    const chat = await chatHarness({
+      conversations: [conversation(BIA, { title: 'Bia', last: { at: AT, text: 'm1' } })],
+      pages: { [BIA]: historyPage([message('m1', AT)]) },
+      onNavigatorRender: () => {
+        navigatorRenders += 1;
+      },
+    });
+    await chat.render('Conversations', undefined, {
+      Conversations: CountedList,
+      Messages: CountedMessages,
+    });
+    countFromNow();
+    navigatorRenders = 0;
+
+    fireEvent.press(screen.getByTestId(`conversation-${BIA}`));
+    await chat.settle();
+
+    // The route hides the navigator's header already: the opened screen setting options again
+    // would redraw the navigator a second time before its first frame.
+    expect(navigatorRenders).toBe(1);
+    expect(commits.list).toBe(0);
+  });
+});

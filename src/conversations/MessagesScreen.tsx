@@ -46,10 +46,7 @@ import { useNewestWindow } from './useNewestWindow';
 import { useSendAction } from './useSendAction';
 
 type Props = {
-  navigation: Pick<
-    NativeStackNavigationProp<RootStackParamList>,
-    'navigate' | 'goBack' | 'setOptions'
-  >;
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate' | 'goBack'>;
   route: { params: RootStackParamList['Messages'] };
 };
 
@@ -106,10 +103,6 @@ export function MessagesScreen({ navigation, route }: Props) {
     () => messageItems(key, history, pending, ownId),
     [key, history, pending, ownId],
   );
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
 
   useEffect(() => {
     alive.current = true;

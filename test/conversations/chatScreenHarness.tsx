@@ -46,6 +46,8 @@ export type HarnessOptions = {
   theme?: AppliedThemeId;
   /** A real duel state over the client (its reads and actions go to the double's "chat/duel"). */
   duel?: boolean;
+  /** Called on every render of the stack navigator itself (not of its screens). */
+  onNavigatorRender?: () => void;
 };
 
 type Screens = Partial<{ [R in RouteName]: ComponentType<never> }>;
@@ -159,7 +161,13 @@ export async function chatHarness(options: HarnessOptions = {}) {
             <LiveDuel state={duel}>
               <CallsContext.Provider value={options.calls ?? null}>
                 <NavigationContainer ref={navigation}>
-                  <Stack.Navigator initialRouteName={name}>
+                  <Stack.Navigator
+                    initialRouteName={name}
+                    layout={({ children }) => {
+                      options.onNavigatorRender?.();
+                      return <>{children}</>;
+                    }}
+                  >
                     {routes.map((route) => (
                       <Stack.Screen
                         key={route}
