@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '../session/SessionProvider';
 import { useAppearance } from '../theme/useAppearance';
@@ -20,10 +17,10 @@ import { NAVIGATION_LINKING } from './navigationLinking';
 import { OpeningView } from './OpeningView';
 import {
   CALL_BANNER_HIDDEN_ROUTES,
-  ROUTE_TITLES,
   SIGNED_IN_ROUTES,
   SIGNED_OUT_ROUTES,
   TAB_BAR_ROUTES,
+  routeOptions,
   type RootStackParamList,
   type RouteName,
 } from './routes';
@@ -41,22 +38,6 @@ const DEFAULT_ROUTE = 'Conversations';
 // later one (sign-in, sign-out, another account, a renewed restore) starts fresh on its
 // first route, as on the phone.
 let addressTaken = false;
-
-// Options that differ from the common ones, per route.
-const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
-  Conversations: { headerShown: false },
-  Welcome: { headerShown: false },
-  Contacts: { headerBackVisible: false, headerLeft: () => null },
-  Duel: { headerBackVisible: false, headerLeft: () => null },
-  DuelMatch: { headerShown: false, gestureEnabled: false, orientation: 'landscape' },
-  // The messages screen draws its own header.
-  Messages: { headerShown: false, gestureEnabled: false },
-};
-
-function routeOptions(name: RouteName): NativeStackNavigationOptions {
-  const title = ROUTE_TITLES[name];
-  return { ...(title === undefined ? {} : { title }), ...ROUTE_OPTIONS[name] };
-}
 
 // The browser tab reads "<screen title> · ZUMBRA Chat".
 function documentTitle(options?: { title?: string }): string {

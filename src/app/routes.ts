@@ -1,3 +1,5 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
 // Route names and their parameters. Two sets exist: the signed-in one and the
 // signed-out one; `About` belongs to both.
 
@@ -64,6 +66,22 @@ export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
   Account: 'Conta ZUMBRA',
   About: 'Sobre o aplicativo',
 };
+
+// Options that differ from the common ones, per route.
+const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+  Conversations: { headerShown: false },
+  Welcome: { headerShown: false },
+  Contacts: { headerBackVisible: false, headerLeft: () => null },
+  Duel: { headerBackVisible: false, headerLeft: () => null },
+  DuelMatch: { headerShown: false, gestureEnabled: false, orientation: 'landscape' },
+  // The messages screen draws its own header.
+  Messages: { headerShown: false, gestureEnabled: false },
+};
+
+export function routeOptions(name: RouteName): NativeStackNavigationOptions {
+  const title = ROUTE_TITLES[name];
+  return { ...(title === undefined ? {} : { title }), ...ROUTE_OPTIONS[name] };
+}
 
 export function isRouteName(name: string): name is RouteName {
   return (SIGNED_IN_ROUTES as readonly string[]).includes(name) || name === 'Welcome';

@@ -63,6 +63,9 @@ describe('the message list in the browser', () => {
       intersectionRatio: 0,
       boundingClientRect: { height },
     });
+    // Told while the list is not laid out, it has no height to keep yet.
+    act(() => observer.report([seen(first, 0)]));
+    expect(first.properties.size).toBe(0);
     act(() => observer.report([seen(first, 57.5)]));
     expect(Object.fromEntries(first.properties)).toEqual({
       'content-visibility': 'auto',

@@ -49,7 +49,8 @@ function sameElement(a: ReactElement | null, b: ReactElement | null): boolean {
  * in the page for finding and for screen readers.
  */
 function skipWhenAway(cell: HTMLElement, height: number): void {
-  if (cell.style.getPropertyValue('content-visibility') === 'auto') return;
+  // A list not laid out (covered, or not on the page yet) tells no height: a later report will.
+  if (height <= 0 || cell.style.getPropertyValue('content-visibility') === 'auto') return;
   cell.style.setProperty('contain-intrinsic-size', `auto ${height}px`);
   cell.style.setProperty('content-visibility', 'auto');
 }

@@ -11,7 +11,7 @@ import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import type { RootStackParamList, RouteName } from '../../src/app/routes';
+import { routeOptions, type RootStackParamList, type RouteName } from '../../src/app/routes';
 import { CallsContext, type CallController } from '../../src/calls/useCalls';
 import { ChatStoreContext } from '../../src/chat/chatStoreContext';
 import { PrivateDuelState } from '../../src/duel/PrivateDuelState';
@@ -173,13 +173,19 @@ export async function chatHarness(options: HarnessOptions = {}) {
                         key={route}
                         name={route}
                         component={screens[route] as ComponentType<object>}
+                        options={routeOptions(route)}
                         initialParams={route === name ? (params as object) : undefined}
                       />
                     ))}
                     {others
                       .filter((route) => !routes.includes(route))
                       .map((route) => (
-                        <Stack.Screen key={route} name={route} component={RouteStandIn} />
+                        <Stack.Screen
+                          key={route}
+                          name={route}
+                          component={RouteStandIn}
+                          options={routeOptions(route)}
+                        />
                       ))}
                   </Stack.Navigator>
                 </NavigationContainer>
