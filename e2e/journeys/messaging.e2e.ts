@@ -95,11 +95,11 @@ test('the list shows the seeded conversations with previews, times and badges; f
   expect(await accessibleName(conversationRow(page, 'group:turma'))).toMatch(
     /^Turma do ZUMBRA, Imagem, [^,]+, 2 não lidas$/,
   );
+  // Bruno's last message is seven minutes old: a time, or "Ontem" just after midnight.
+  const when = /^(\d\d:\d\d|Ontem)$/;
   await expect(
-    conversationRow(page, 'direct:bruno')
-      .getByText(/^\d\d:\d\d$/)
-      .textContent(),
-  ).resolves.toMatch(/^\d\d:\d\d$/);
+    conversationRow(page, 'direct:bruno').getByText(when).textContent(),
+  ).resolves.toMatch(when);
   expect(await accessibleName(conversationRow(page, 'hub:comunidade'))).not.toMatch(/não lidas?/);
 
   await page.getByTestId('filter-groups').click();
