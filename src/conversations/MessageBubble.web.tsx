@@ -1,5 +1,5 @@
-import { memo, type MouseEvent } from 'react';
-import { Pressable } from 'react-native';
+import { memo, type FocusEvent, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
+import { StyleSheet, type PressableProps, type ViewStyle } from 'react-native';
 import { AttachmentView } from '../media/AttachmentView';
 import { legacyImageAttachment } from '../media/legacyImageAttachment';
 import type { ThemeTokens } from '../theme/themes';
@@ -13,15 +13,33 @@ import {
   bubbleStyles as styles,
   type MessageBubbleProps,
 } from './bubbleParts';
+import { bubblePress } from './bubblePress.web';
 import { BubbleQuote } from './BubbleQuote';
 import { clockTime } from './clockTime';
 import { DaySeparator } from './DaySeparator';
 import { bubbleMeta, bubbleText, type MessageItem } from './messageItems';
 
 type Classes = Record<
-  'ownLine' | 'otherLine' | 'nick' | 'ownText' | 'otherText' | 'meta' | 'link' | 'time' | 'mark',
+  | 'ownLine'
+  | 'otherLine'
+  | 'ownBubble'
+  | 'otherBubble'
+  | 'nick'
+  | 'ownText'
+  | 'otherText'
+  | 'meta'
+  | 'link'
+  | 'time'
+  | 'mark',
   string
 >;
+
+// What react-native-web's Pressable adds to the view it draws, so the bubble's element has the
+// same classes as when it was one.
+// (touchAction is the web's own property, which the phone's style types do not know.)
+const PRESSABLE = StyleSheet.create({
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+});
 
 const classesOf = new WeakMap<ThemeTokens, Classes>();
 
@@ -33,6 +51,8 @@ function bubbleClasses(tokens: ThemeTokens): Classes {
     classes = {
       ownLine: viewClass(styles.line, styles.ownLine),
       otherLine: viewClass(styles.line, styles.otherLine),
+      ownBubble: viewClass(PRESSABLE.active, styles.bubble, colours.own),
+      otherBubble: viewClass(PRESSABLE.active, styles.bubble, colours.other),
       nick: textClass([styles.nick, colours.author]),
       ownText: textClass([styles.text, colours.ownInk], 'selectable'),
       otherText: textClass([styles.text, colours.otherInk], 'selectable'),
@@ -77,8 +97,48 @@ function bubbleLink(
   );
 }
 
+/** The web's side of the bubble's pressable: its keys and menu, which the phone's props lack. */
+type WebPressable = PressableProps & {
+  role?: string;
+  tabIndex?: number;
+  onFocus?: (event: FocusEvent<HTMLElement>) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
+  onContextMenu?: (event: MouseEvent<HTMLElement>) => void;
+};
+
 /**
- * One message or pending outbox entry. In the browser everything in the bubble but its pressable
+ * The bubble's own element with what react-native-web's Pressable gave it: its name, role, tab
+ * stop, test id and classes, the focus only when it is the bubble itself that takes it (not one
+ * of its buttons), and its press handling.
+ */
+function bubbleElement(
+  props: MessageBubbleProps,
+  time: string,
+  tokens: ThemeTokens,
+  className: string,
+) {
+  const pressable = bubblePressable(props, time, tokens) as WebPressable;
+  const { onFocus, onLongPress, onPress } = pressable;
+  return {
+    role: pressable.role,
+    'aria-label': pressable.accessibilityLabel,
+    tabIndex: pressable.tabIndex,
+    'data-testid': pressable.testID,
+    className,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (event.target === event.currentTarget) onFocus?.(event);
+    },
+    ...bubblePress({
+      onLongPress: () => (onLongPress as (() => void) | null | undefined)?.(),
+      onPress: onPress ? () => (onPress as () => void)() : undefined,
+      onKeyDown: pressable.onKeyDown,
+      onContextMenu: pressable.onContextMenu,
+    }),
+  };
+}
+
+/**
+ * One message or pending outbox entry. In the browser everything in the bubble, its pressable too,
  * is the page's own elements with the classes react-native-web would give them: the same page,
  * without a component (and its hooks) per text that a conversation opened on a slow phone pays
  * for dozens of times before its first frame.
@@ -96,7 +156,10 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     <>
       {day ? <DaySeparator label={day} /> : null}
       <div className={own ? classes.ownLine : classes.otherLine}>
-        <Pressable ref={ref} {...bubblePressable(props, time, tokens)}>
+        <article
+          ref={ref as unknown as Ref<HTMLElement>}
+          {...bubbleElement(props, time, tokens, own ? classes.ownBubble : classes.otherBubble)}
+        >
           {shows.nick !== null ? (
             <div dir="auto" className={classes.nick}>
               {shows.nick}
@@ -130,7 +193,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
               </div>
             ) : null}
           </div>
-        </Pressable>
+        </article>
       </div>
     </>
   );
