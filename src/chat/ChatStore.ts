@@ -238,12 +238,23 @@ export class ChatStore {
    * the post is out.
    */
   whenTold(): Promise<void> {
-    if (!this.live || !this.held) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const off = this.told.add(() => {
-        off();
-        resolve();
-      });
+    return new Promise<void>((resolve) => this.onTold(resolve));
+  }
+
+  /**
+   * `whenTold` as a call: at once when no change is held, else within the telling of the held
+   * one, right after the listeners. What a screen changes there (its composer's text, in a
+   * holder of its own) React draws in the same commit as the store's change; after a promise it
+   * would come a commit later.
+   */
+  onTold(listener: () => void): void {
+    if (!this.live || !this.held) {
+      listener();
+      return;
+    }
+    const off = this.told.add(() => {
+      off();
+      listener();
     });
   }
 
