@@ -455,6 +455,37 @@ describe('renewal every minute', () => {
     expect(store.sync).toHaveBeenCalledTimes(1);
   });
 
+  // The interval started at mounting, so the tick falls 60000 ms after it. A change announced
+  // just before the tick is fetched when its own debounce ends; one after it restarts the
+  // debounce, as every change does.
+  test.each([
+    { changeAt: -100, syncAt: 100 },
+    { changeAt: 100, syncAt: 300 },
+  ])(
+    'a change at $changeAt ms from the tick: one sync, $syncAt ms after it',
+    async ({ changeAt, syncAt }) => {
+      const live = await mountConnected();
+      const steps = [
+        { at: 60000 + changeAt, run: () => live.serverEvent('chat:updated') },
+        { at: 60000, run: () => undefined },
+      ].sort((a, b) => a.at - b.at);
+      let now = 0;
+      for (const step of steps) {
+        await tick(step.at - now);
+        now = step.at;
+        step.run();
+      }
+      await tick(60000 + syncAt - 1 - now);
+      expect(store.sync).not.toHaveBeenCalled();
+      await tick(1);
+      expect(store.sync).toHaveBeenCalledTimes(1);
+      expect(store.flush).toHaveBeenCalledTimes(1);
+      live.emits[0].ack({ ok: true });
+      await tick(1000);
+      expect(store.sync).toHaveBeenCalledTimes(1);
+    },
+  );
+
   test('a tick whose access fails disconnects the link', async () => {
     const live = await mountConnected();
     jest.mocked(client.access).mockRejectedValueOnce(nativeFailure(503, 'Fora do ar.'));

@@ -199,6 +199,14 @@ export class ChatConnection {
     }, REFRESH_DEBOUNCE_MS);
   }
 
+  /**
+   * A refresh that needs no change of its own (the minute's tick): a pending one already
+   * follows it, and restarting it would hold back the change that one was started for.
+   */
+  private joinRefresh(): void {
+    if (this.debounce === null) this.scheduleRefresh();
+  }
+
   private onAppState(state: string): void {
     const link = this.link;
     if (!this.mounted || !link) return;
@@ -247,7 +255,7 @@ export class ChatConnection {
         } else {
           link.connect();
         }
-        this.scheduleRefresh();
+        this.joinRefresh();
       },
       () => {
         if (this.mounted) link.disconnect();
