@@ -5,6 +5,7 @@ import {
   type ChatConfig,
   type ChatMessage,
   type ChatState,
+  type Conversation,
   type ConversationDetail,
   type ConversationKey,
   type ConversationsSnapshot,
@@ -89,20 +90,24 @@ export function conversationPath(key: ConversationKey): string {
   return `chat/conversations/${encodeURIComponent(key)}`;
 }
 
-const shownKeysOf = new WeakMap<ConversationsSnapshot, Set<ConversationKey>>();
-
-/** Keys of the conversations whose history is shown: listed and not a pending request. */
-function shownKeys(snapshot: ConversationsSnapshot): Set<ConversationKey> {
-  let keys = shownKeysOf.get(snapshot);
-  if (!keys) {
-    keys = new Set(
-      snapshot.conversations
-        .filter((conversation) => conversation.relationship !== 'pending')
-        .map((conversation) => conversation.key),
-    );
-    shownKeysOf.set(snapshot, keys);
+/**
+ * Which of `keys` the list shows a history for: listed and not a pending request. One pass that
+ * stops once each key asked about is found, rather than a set of every key: this runs on every
+ * sync and every history answer, over a list of thousands.
+ */
+function shownAmong(
+  snapshot: ConversationsSnapshot,
+  keys: Iterable<ConversationKey>,
+): Set<ConversationKey> {
+  const wanted = new Set(keys);
+  const shown = new Set<ConversationKey>();
+  if (wanted.size === 0) return shown;
+  for (const conversation of snapshot.conversations) {
+    if (conversation.relationship === 'pending' || !wanted.has(conversation.key)) continue;
+    shown.add(conversation.key);
+    if (shown.size === wanted.size) break;
   }
-  return keys;
+  return shown;
 }
 
 /** A message's clientId and the id derived from it for its conversation. */
@@ -450,7 +455,7 @@ export class ChatStore {
     const { historyVersion, ...listed } = received;
     received = listed;
     // A watched page the list proves current is not asked for at all.
-    const shown = shownKeys(received);
+    const shown = shownAmong(received, [...this.views, ...this.state.histories.keys()]);
     const stale = (key: ConversationKey) =>
       shown.has(key) && !this.pageCurrent(key, historyVersion);
     const watched = Array.from(this.views);
@@ -512,10 +517,11 @@ export class ChatStore {
   ): { key: ConversationKey; page: Promise<unknown>; done: boolean } | null {
     const snapshot = this.state.snapshot;
     if (!snapshot || announced.size === 0) return null;
-    const shown = shownKeys(snapshot);
-    const key = Array.from(this.views).find(
-      (candidate) => announced.has(candidate) && shown.has(candidate),
+    const shown = shownAmong(
+      snapshot,
+      Array.from(this.views).filter((candidate) => announced.has(candidate)),
     );
+    const key = Array.from(this.views).find((candidate) => shown.has(candidate));
     if (key === undefined) return null;
     this.listAwaited = key;
     const early = {
@@ -544,16 +550,17 @@ export class ChatStore {
     this.reads.set(key, { unread: unread as number, seen: this.readsSeen });
     const snapshot = this.state.snapshot;
     if (!snapshot) return;
-    const conversations = snapshot.conversations.map((conversation) =>
-      conversation.key === key && conversation.unread !== unread
-        ? { ...conversation, unread: unread as number }
-        : conversation,
-    );
-    if (
-      conversations.some((conversation, index) => conversation !== snapshot.conversations[index])
-    ) {
-      this.update({ snapshot: { ...snapshot, conversations } });
+    // Copied only when a count changes: one pass over the list, no new list of thousands for
+    // a receipt that changes nothing.
+    const rows = snapshot.conversations;
+    let conversations: Conversation[] | null = null;
+    for (let index = 0; index < rows.length; index += 1) {
+      const conversation = rows[index];
+      if (conversation.key !== key || conversation.unread === unread) continue;
+      conversations ??= rows.slice();
+      conversations[index] = { ...conversation, unread: unread as number };
     }
+    if (conversations) this.update({ snapshot: { ...snapshot, conversations } });
   }
 
   /** A list answer with the counts of reads announced after it was asked for. */
@@ -715,7 +722,7 @@ export class ChatStore {
   /** Before the first sync every history is shown; afterwards only those the last sync kept. */
   private historyShown(key: ConversationKey): boolean {
     const snapshot = this.state.snapshot;
-    return snapshot === null || shownKeys(snapshot).has(key);
+    return snapshot === null || shownAmong(snapshot, [key]).has(key);
   }
 
   private storePage(key: ConversationKey, page: HistoryPage, latest = false): void {
