@@ -21,6 +21,7 @@ import { platform } from '../native/platform';
 import type { ChatClient } from '../session/ChatClient';
 import type { Conversation, HistoryPage, OutboxEntry } from './chatRecords';
 import { ChatStore } from './ChatStore';
+import { deriveMessageId } from './deriveMessageId';
 
 const BIA = 'direct:bia';
 const older = [message('m-1', 10), message('m-2', 20)];
@@ -356,6 +357,28 @@ describe('send', () => {
     expect(store.getSnapshot().pending).toHaveLength(2);
     expect(first.clientId).not.toBe(second.clientId);
     expect(first.id).not.toBe(second.id);
+  });
+
+  test('a send after one delivered to the conversation draws no id between the press and its post', async () => {
+    const store = newStore();
+    await store.send(BIA, 'um');
+    await store.flush();
+    await settle();
+    native.clearJournal();
+    postAnswers = [hang];
+    await store.send(BIA, 'dois');
+    const ops = native.ops();
+    expect(ops.slice(0, ops.indexOf('requestApi'))).toEqual(['setRecord']);
+    // Still an identity of its own, derived from the account, the key and its clientId.
+    const [entry] = store.getSnapshot().pending;
+    expect(entry.clientId).not.toBe(posts[0].body.clientId);
+    expect(posts[1].body.clientId).toBe(entry.clientId);
+    expect(entry.id).toBe(await deriveMessageId(platform, OWN_ID, BIA, entry.clientId));
+    // Another conversation's send draws its own.
+    await store.send('group:g1', 'três');
+    const other = store.getSnapshot().pending[1];
+    expect(other.id).toBe(await deriveMessageId(platform, OWN_ID, 'group:g1', other.clientId));
+    expect(new Set([posts[0].body.clientId, entry.clientId, other.clientId]).size).toBe(3);
   });
 
   test('refuses the 201st entry and accepts again after one discard', async () => {

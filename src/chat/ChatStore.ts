@@ -110,6 +110,9 @@ function shownAmong(
   return shown;
 }
 
+/** A message's clientId and the id derived from it for its conversation. */
+type MessageIdentity = { key: ConversationKey; clientId: string; id: string };
+
 function retryable(failure: ApiError): boolean {
   return failure.status === 0 || failure.status === 429 || failure.status >= 500;
 }
@@ -172,6 +175,11 @@ export class ChatStore {
   private endLogoutTask: (() => void) | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The identity of the next message to the conversation last sent to, drawn once the last
+   * message's post was answered, so the next press goes to its post without the draw.
+   */
+  private nextIdentity: Promise<MessageIdentity | null> | null = null;
   /**
    * Unread counts announced after a read receipt, by key, each with the count of reads seen
    * when it came: a list answer asked for before it would still show the old count.
@@ -243,12 +251,23 @@ export class ChatStore {
    * the post is out.
    */
   whenTold(): Promise<void> {
-    if (!this.live || !this.held) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const off = this.told.add(() => {
-        off();
-        resolve();
-      });
+    return new Promise<void>((resolve) => this.onTold(resolve));
+  }
+
+  /**
+   * `whenTold` as a call: at once when no change is held, else within the telling of the held
+   * one, right after the listeners. What a screen changes there (its composer's text, in a
+   * holder of its own) React draws in the same commit as the store's change; after a promise it
+   * would come a commit later.
+   */
+  onTold(listener: () => void): void {
+    if (!this.live || !this.held) {
+      listener();
+      return;
+    }
+    const off = this.told.add(() => {
+      off();
+      listener();
     });
   }
 
@@ -738,16 +757,7 @@ export class ChatStore {
     }
     if (this.state.pending.length >= OUTBOX_LIMIT) throw new ApiError(400, OUTBOX_FULL);
 
-    const clientId = await this.crypto.randomId().catch((failure: unknown) => {
-      throw apiError(failure);
-    });
-    // An entry whose clientId the read-back would refuse would be lost at the next start.
-    if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
-    const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
-      (failure: unknown) => {
-        throw apiError(failure);
-      },
-    );
+    const { clientId, id } = (await this.takeIdentity(key)) ?? (await this.drawIdentity(key));
     await this.readOutbox().catch((failure: unknown) => {
       throw apiError(failure);
     });
@@ -787,6 +797,35 @@ export class ChatStore {
       HELD_SENDING_MS,
     );
     void this.flush();
+  }
+
+  /** A fresh clientId and the message id derived from it. */
+  private async drawIdentity(key: ConversationKey): Promise<MessageIdentity> {
+    const clientId = await this.crypto.randomId().catch((failure: unknown) => {
+      throw apiError(failure);
+    });
+    // An entry whose clientId the read-back would refuse would be lost at the next start.
+    if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
+    const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
+      (failure: unknown) => {
+        throw apiError(failure);
+      },
+    );
+    return { key, clientId, id };
+  }
+
+  /** The identity drawn ahead for this conversation, used once; none for another one. */
+  private async takeIdentity(key: ConversationKey): Promise<MessageIdentity | null> {
+    const next = this.nextIdentity;
+    if (!next) return null;
+    this.nextIdentity = null;
+    const identity = await next;
+    return identity?.key === key ? identity : null;
+  }
+
+  /** Draws the next message's identity ahead; a failure leaves it to the next send to draw. */
+  private drawAhead(key: ConversationKey): void {
+    this.nextIdentity = this.drawIdentity(key).catch(() => null);
   }
 
   async retry(clientId: string): Promise<void> {
@@ -845,7 +884,10 @@ export class ChatStore {
         rested = false;
         const outcome = await this.post(entry);
         if (!(await this.writeOutbox().catch(() => false))) return;
-        if (outcome === 'sent') void this.freshSync();
+        if (outcome === 'sent') {
+          void this.freshSync();
+          this.drawAhead(entry.key);
+        }
         if (outcome === 'halt') return;
       }
     } finally {
