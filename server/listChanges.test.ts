@@ -1,5 +1,5 @@
 import type { Conversation, ConversationsSnapshot } from '../src/chat/chatRecords';
-import { applyListChanges } from '../src/chat/applyListChanges';
+import { applyListChanges, indexOfList } from '../src/chat/applyListChanges';
 import { listChangesJson, taggedList } from './listChanges';
 import { type ServerWithMembers, startWithMembers } from './testing/testServer';
 
@@ -43,7 +43,11 @@ function roundTrip(base: ConversationsSnapshot, next: ConversationsSnapshot) {
   const answer = JSON.parse(
     listChangesJson(taggedList(base).parts, taggedList(next).parts),
   ) as Record<string, unknown>;
-  return { held, whole, answer, applied: applyListChanges(held.snapshot, answer) };
+  const applied = applyListChanges(held.snapshot, answer);
+  // The app applies them with the held list's index, which must not change the outcome.
+  const index = indexOfList(held.snapshot);
+  const indexed = applyListChanges(held.snapshot, answer, index);
+  return { held, whole, answer, applied, indexed, index };
 }
 
 const rows = Array.from({ length: 12 }, (_, n) => row(n));
@@ -77,10 +81,14 @@ describe('changes since a list the app holds', () => {
     ['from an empty list', list([]), list(rows.slice(0, 3))],
     ['to an empty list', list(rows), list([])],
   ])('%s: the app ends with the whole answer', (_name, base, next) => {
-    const { held, whole, answer, applied } = roundTrip(base, next);
+    const { held, whole, answer, applied, indexed, index } = roundTrip(base, next);
     expect(answer.since).toBe(held.listTag);
     expect(answer.listTag).toBe(whole.listTag);
     expect(applied).toEqual(whole.snapshot);
+    expect(indexed?.conversations).toEqual(applied?.conversations);
+    indexed?.conversations.forEach((row, at) => expect(row).toBe(applied?.conversations[at]));
+    // The index is now the new list's.
+    expect(index).toEqual(indexOfList(indexed as ConversationsSnapshot));
     // Same field order as the whole answer is not needed; same rows in the server's order is.
     expect(applied?.conversations.map((c) => c.key)).toEqual(next.conversations.map((c) => c.key));
     // Rows that did not change stay the app's own records, so nothing redraws for them.
@@ -144,6 +152,90 @@ describe('changes since a list the app holds', () => {
     }
   });
 
+  test("random edits applied one after another with the list's index: each ends as the whole answer", () => {
+    // As the app does: the changes apply to the list it built from the previous answer.
+    let seed = 11;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    let current = list(Array.from({ length: 300 }, (_, n) => row(n)));
+    let app = received(current).snapshot;
+    const index = indexOfList(app);
+    let fresh = 1000;
+    for (let round = 0; round < 80; round += 1) {
+      const next = [...current.conversations];
+      for (let edit = random(4); edit >= 0; edit -= 1) {
+        const at = random(next.length || 1);
+        switch (random(5)) {
+          case 0:
+            if (next.length > 0) next.unshift(...next.splice(at, 1));
+            break;
+          case 1:
+            next.splice(at, 0, row(fresh++));
+            break;
+          case 2:
+            next.splice(at, 1);
+            break;
+          case 3:
+            // Many rows at once: more than are looked for one by one.
+            for (let n = 0; n < 40 && n < next.length; n += 1) {
+              next[n] = { ...next[n], unread: next[n].unread + 1 };
+            }
+            break;
+          default:
+            if (next[at]) next[at] = { ...next[at], muted: !next[at].muted };
+        }
+      }
+      const target = list(next);
+      const answer = JSON.parse(
+        listChangesJson(taggedList(current).parts, taggedList(target).parts),
+      ) as Record<string, unknown>;
+      const before = new Map(app.conversations.map((c) => [c.key, c]));
+      const applied = applyListChanges(app, answer, index) as ConversationsSnapshot;
+      expect(applied).toEqual(received(target).snapshot);
+      for (const conversation of applied.conversations) {
+        const kept = before.get(conversation.key);
+        if (kept && JSON.stringify(kept) === JSON.stringify(conversation)) {
+          expect(conversation).toBe(kept);
+        }
+      }
+      expect(index).toEqual(indexOfList(applied));
+      app = applied;
+      current = target;
+    }
+  });
+
+  test('a list whose keys repeat is applied row by row, as without an index', () => {
+    const held = received(list(rows.slice(0, 4))).snapshot;
+    const index = indexOfList(held);
+    // Runs that overlap give a key twice: the index cannot stand for that list.
+    const twice = {
+      order: [
+        [0, 2],
+        [1, 4],
+      ],
+      changed: [],
+      fields: {},
+      dropped: [],
+    };
+    const doubled = applyListChanges(held, twice, index) as ConversationsSnapshot;
+    expect(doubled.conversations.map((c) => c.key)).toEqual([
+      'direct:m0',
+      'direct:m1',
+      'direct:m1',
+      'direct:m2',
+      'direct:m3',
+    ]);
+    expect(indexOfList(doubled)).toBeNull();
+    const changedRow = row(1, { unread: 9 });
+    const again = { order: [[0, 5]], changed: [changedRow], fields: {}, dropped: [] };
+    expect(applyListChanges(doubled, again, index)).toEqual(applyListChanges(doubled, again));
+    expect(
+      applyListChanges(doubled, again, index)?.conversations.filter((c) => c.unread === 9),
+    ).toHaveLength(2);
+  });
+
   test.each<[string, Record<string, unknown>]>([
     ['a run past the end', { order: [[0, 13]] }],
     ['an empty run', { order: [[3, 3]] }],
@@ -166,6 +258,7 @@ describe('changes since a list the app holds', () => {
       ...parts,
     };
     expect(applyListChanges(held, answer)).toBeNull();
+    expect(applyListChanges(held, answer, indexOfList(held))).toBeNull();
   });
 });
 

@@ -21,6 +21,7 @@ import { platform } from '../native/platform';
 import type { ChatClient } from '../session/ChatClient';
 import type { Conversation, HistoryPage, OutboxEntry } from './chatRecords';
 import { ChatStore } from './ChatStore';
+import { deriveMessageId } from './deriveMessageId';
 
 const BIA = 'direct:bia';
 const older = [message('m-1', 10), message('m-2', 20)];
@@ -358,6 +359,28 @@ describe('send', () => {
     expect(first.id).not.toBe(second.id);
   });
 
+  test('a send after one delivered to the conversation draws no id between the press and its post', async () => {
+    const store = newStore();
+    await store.send(BIA, 'um');
+    await store.flush();
+    await settle();
+    native.clearJournal();
+    postAnswers = [hang];
+    await store.send(BIA, 'dois');
+    const ops = native.ops();
+    expect(ops.slice(0, ops.indexOf('requestApi'))).toEqual(['setRecord']);
+    // Still an identity of its own, derived from the account, the key and its clientId.
+    const [entry] = store.getSnapshot().pending;
+    expect(entry.clientId).not.toBe(posts[0].body.clientId);
+    expect(posts[1].body.clientId).toBe(entry.clientId);
+    expect(entry.id).toBe(await deriveMessageId(platform, OWN_ID, BIA, entry.clientId));
+    // Another conversation's send draws its own.
+    await store.send('group:g1', 'três');
+    const other = store.getSnapshot().pending[1];
+    expect(other.id).toBe(await deriveMessageId(platform, OWN_ID, 'group:g1', other.clientId));
+    expect(new Set([posts[0].body.clientId, entry.clientId, other.clientId]).size).toBe(3);
+  });
+
   test('refuses the 201st entry and accepts again after one discard', async () => {
     native.records.set(
       RECORD,
@@ -521,10 +544,11 @@ describe('flush', () => {
     }
   });
 
-  describe('whenTold: the moment the screens hear of a new entry', () => {
-    /** The entry states the listeners were last told of when `whenTold` completed. */
+  describe('onTold: the moment the screens hear of a new entry', () => {
+    const told = (store: ChatStore) => new Promise<void>((resolve) => store.onTold(resolve));
+    /** The entry states the listeners were last told of when `onTold` called back. */
     const toldStates = (store: ChatStore) =>
-      store.whenTold().then(() => store.getShown().pending.map((entry) => entry.state));
+      told(store).then(() => store.getShown().pending.map((entry) => entry.state));
 
     test('with the answer of a post that leaves at once, after the post left', async () => {
       const store = newStore();
@@ -587,13 +611,32 @@ describe('flush', () => {
       },
     );
 
+    // What the screen changes there, React draws with the store's change: it renders that in a
+    // microtask queued as the listeners are told.
+    test('calls back within the telling, right after the listeners, before any microtask', async () => {
+      const store = newStore();
+      await store.start();
+      const order: string[] = [];
+      const gate = deferred();
+      postAnswers = [(call) => gate.promise.then(() => accept(call))];
+      await store.send(BIA, 'oi');
+      store.onTold(() => order.push('told'));
+      store.subscribe(() => {
+        order.push('listener');
+        queueMicrotask(() => order.push('microtask'));
+      });
+      gate.resolve(undefined);
+      await settle();
+      expect(order).toEqual(['listener', 'told', 'microtask']);
+    });
+
     test('at stop for a change still held', async () => {
       postAnswers = [hang];
       const stopped = newStore();
       await stopped.send(BIA, 'parada');
-      const told = stopped.whenTold();
+      const toldAtStop = told(stopped);
       stopped.stop();
-      await expect(told).resolves.toBeUndefined();
+      await expect(toldAtStop).resolves.toBeUndefined();
     });
   });
 
@@ -1149,6 +1192,37 @@ describe('sync', () => {
       await meanwhile(store);
       await store.sync();
       expect(pageRequests()).toHaveLength(count);
+    });
+
+    // The post's answer tells the version just before and after it: with nothing else written in
+    // between, the page with the message in it is what the server answers now.
+    test.each([
+      ['nothing else was written in between: no page is asked for', 'run.1', 'run.2', 0],
+      // Another device's message, or an old one edited, between the page's read and the post.
+      ['something else was written before it: the page is asked for', 'run.0', 'run.2', 1],
+      // A reply, say, before the list of the post's own sync is read.
+      ['something else was written after it: the page is asked for', 'run.1', 'run.3', 1],
+    ])('a message posted onto a proven page, %s', async (_case, before, listed, count) => {
+      const store = await watching();
+      postAnswers = [
+        (call) => {
+          version = listed;
+          const answer = accept(call);
+          pageMessages = [...latest, answer.message];
+          return { ...answer, historyVersion: 'run.2', historyVersionBefore: before };
+        },
+      ];
+      await store.send(BIA, 'minha');
+      await store.flush();
+      await settle();
+      await store.sync();
+      expect(pageRequests()).toHaveLength(count);
+      expect(
+        store
+          .getSnapshot()
+          .histories.get(BIA)
+          ?.messages.map((m) => m.text),
+      ).toEqual([latest[0].text, latest[1].text, 'minha']);
     });
 
     test('an older page merged below keeps the proof of the newest part, never its own version', async () => {

@@ -5,6 +5,7 @@ import {
   type ChatConfig,
   type ChatMessage,
   type ChatState,
+  type Conversation,
   type ConversationDetail,
   type ConversationKey,
   type ConversationsSnapshot,
@@ -89,21 +90,28 @@ export function conversationPath(key: ConversationKey): string {
   return `chat/conversations/${encodeURIComponent(key)}`;
 }
 
-const shownKeysOf = new WeakMap<ConversationsSnapshot, Set<ConversationKey>>();
-
-/** Keys of the conversations whose history is shown: listed and not a pending request. */
-function shownKeys(snapshot: ConversationsSnapshot): Set<ConversationKey> {
-  let keys = shownKeysOf.get(snapshot);
-  if (!keys) {
-    keys = new Set(
-      snapshot.conversations
-        .filter((conversation) => conversation.relationship !== 'pending')
-        .map((conversation) => conversation.key),
-    );
-    shownKeysOf.set(snapshot, keys);
+/**
+ * Which of `keys` the list shows a history for: listed and not a pending request. One pass that
+ * stops once each key asked about is found, rather than a set of every key: this runs on every
+ * sync and every history answer, over a list of thousands.
+ */
+function shownAmong(
+  snapshot: ConversationsSnapshot,
+  keys: Iterable<ConversationKey>,
+): Set<ConversationKey> {
+  const wanted = new Set(keys);
+  const shown = new Set<ConversationKey>();
+  if (wanted.size === 0) return shown;
+  for (const conversation of snapshot.conversations) {
+    if (conversation.relationship === 'pending' || !wanted.has(conversation.key)) continue;
+    shown.add(conversation.key);
+    if (shown.size === wanted.size) break;
   }
-  return keys;
+  return shown;
 }
+
+/** A message's clientId and the id derived from it for its conversation. */
+type MessageIdentity = { key: ConversationKey; clientId: string; id: string };
 
 function retryable(failure: ApiError): boolean {
   return failure.status === 0 || failure.status === 429 || failure.status >= 500;
@@ -135,7 +143,7 @@ export class ChatStore {
   /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Callers of `whenTold` waiting for a held change to be told. */
+  /** Callers of `onTold` waiting for a held change to be told. */
   private readonly told = new Listeners();
   private readonly callListeners = new Listeners<[payload: unknown]>();
   private readonly syncListeners = new Listeners();
@@ -167,6 +175,11 @@ export class ChatStore {
   private endLogoutTask: (() => void) | null = null;
   /** End of the last send attempt, for the pause between two posts. */
   private lastAttemptAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The identity of the next message to the conversation last sent to, drawn once the last
+   * message's post was answered, so the next press goes to its post without the draw.
+   */
+  private nextIdentity: Promise<MessageIdentity | null> | null = null;
   /**
    * Unread counts announced after a read receipt, by key, each with the count of reads seen
    * when it came: a list answer asked for before it would still show the old count.
@@ -232,18 +245,21 @@ export class ChatStore {
   }
 
   /**
-   * Completes once the listeners have been told of every change made so far: at once when none
-   * is held, else when the held one is told (with a new entry's post answer, at the latest when
-   * its wait runs out, or at stop). The Messages screen empties its composer then, not while
-   * the post is out.
+   * Calls `listener` once the listeners have been told of every change made so far: at once when
+   * none is held, else within the telling of the held one (with a new entry's post answer, at the
+   * latest when its wait runs out, or at stop), right after the listeners. The Messages screen
+   * empties its composer there, not while the post is out; what it changes then (its composer's
+   * text, a holder of its own) React draws in the same commit as the store's change, where a
+   * promise's continuation would come a commit later.
    */
-  whenTold(): Promise<void> {
-    if (!this.live || !this.held) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const off = this.told.add(() => {
-        off();
-        resolve();
-      });
+  onTold(listener: () => void): void {
+    if (!this.live || !this.held) {
+      listener();
+      return;
+    }
+    const off = this.told.add(() => {
+      off();
+      listener();
     });
   }
 
@@ -431,7 +447,7 @@ export class ChatStore {
     const { historyVersion, ...listed } = received;
     received = listed;
     // A watched page the list proves current is not asked for at all.
-    const shown = shownKeys(received);
+    const shown = shownAmong(received, [...this.views, ...this.state.histories.keys()]);
     const stale = (key: ConversationKey) =>
       shown.has(key) && !this.pageCurrent(key, historyVersion);
     const watched = Array.from(this.views);
@@ -493,10 +509,11 @@ export class ChatStore {
   ): { key: ConversationKey; page: Promise<unknown>; done: boolean } | null {
     const snapshot = this.state.snapshot;
     if (!snapshot || announced.size === 0) return null;
-    const shown = shownKeys(snapshot);
-    const key = Array.from(this.views).find(
-      (candidate) => announced.has(candidate) && shown.has(candidate),
+    const shown = shownAmong(
+      snapshot,
+      Array.from(this.views).filter((candidate) => announced.has(candidate)),
     );
+    const key = Array.from(this.views).find((candidate) => shown.has(candidate));
     if (key === undefined) return null;
     this.listAwaited = key;
     const early = {
@@ -525,16 +542,17 @@ export class ChatStore {
     this.reads.set(key, { unread: unread as number, seen: this.readsSeen });
     const snapshot = this.state.snapshot;
     if (!snapshot) return;
-    const conversations = snapshot.conversations.map((conversation) =>
-      conversation.key === key && conversation.unread !== unread
-        ? { ...conversation, unread: unread as number }
-        : conversation,
-    );
-    if (
-      conversations.some((conversation, index) => conversation !== snapshot.conversations[index])
-    ) {
-      this.update({ snapshot: { ...snapshot, conversations } });
+    // Copied only when a count changes: one pass over the list, no new list of thousands for
+    // a receipt that changes nothing.
+    const rows = snapshot.conversations;
+    let conversations: Conversation[] | null = null;
+    for (let index = 0; index < rows.length; index += 1) {
+      const conversation = rows[index];
+      if (conversation.key !== key || conversation.unread === unread) continue;
+      conversations ??= rows.slice();
+      conversations[index] = { ...conversation, unread: unread as number };
     }
+    if (conversations) this.update({ snapshot: { ...snapshot, conversations } });
   }
 
   /** A list answer with the counts of reads announced after it was asked for. */
@@ -696,7 +714,7 @@ export class ChatStore {
   /** Before the first sync every history is shown; afterwards only those the last sync kept. */
   private historyShown(key: ConversationKey): boolean {
     const snapshot = this.state.snapshot;
-    return snapshot === null || shownKeys(snapshot).has(key);
+    return snapshot === null || shownAmong(snapshot, [key]).has(key);
   }
 
   private storePage(key: ConversationKey, page: HistoryPage, latest = false): void {
@@ -731,16 +749,7 @@ export class ChatStore {
     }
     if (this.state.pending.length >= OUTBOX_LIMIT) throw new ApiError(400, OUTBOX_FULL);
 
-    const clientId = await this.crypto.randomId().catch((failure: unknown) => {
-      throw apiError(failure);
-    });
-    // An entry whose clientId the read-back would refuse would be lost at the next start.
-    if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
-    const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
-      (failure: unknown) => {
-        throw apiError(failure);
-      },
-    );
+    const { clientId, id } = (await this.takeIdentity(key)) ?? (await this.drawIdentity(key));
     await this.readOutbox().catch((failure: unknown) => {
       throw apiError(failure);
     });
@@ -780,6 +789,35 @@ export class ChatStore {
       HELD_SENDING_MS,
     );
     void this.flush();
+  }
+
+  /** A fresh clientId and the message id derived from it. */
+  private async drawIdentity(key: ConversationKey): Promise<MessageIdentity> {
+    const clientId = await this.crypto.randomId().catch((failure: unknown) => {
+      throw apiError(failure);
+    });
+    // An entry whose clientId the read-back would refuse would be lost at the next start.
+    if (!validClientId(clientId)) throw new ApiError(0, NOT_STORED);
+    const id = await deriveMessageId(this.crypto, this.accountId, key, clientId).catch(
+      (failure: unknown) => {
+        throw apiError(failure);
+      },
+    );
+    return { key, clientId, id };
+  }
+
+  /** The identity drawn ahead for this conversation, used once; none for another one. */
+  private async takeIdentity(key: ConversationKey): Promise<MessageIdentity | null> {
+    const next = this.nextIdentity;
+    if (!next) return null;
+    this.nextIdentity = null;
+    const identity = await next;
+    return identity?.key === key ? identity : null;
+  }
+
+  /** Draws the next message's identity ahead; a failure leaves it to the next send to draw. */
+  private drawAhead(key: ConversationKey): void {
+    this.nextIdentity = this.drawIdentity(key).catch(() => null);
   }
 
   async retry(clientId: string): Promise<void> {
@@ -838,7 +876,10 @@ export class ChatStore {
         rested = false;
         const outcome = await this.post(entry);
         if (!(await this.writeOutbox().catch(() => false))) return;
-        if (outcome === 'sent') void this.freshSync();
+        if (outcome === 'sent') {
+          void this.freshSync();
+          this.drawAhead(entry.key);
+        }
         if (outcome === 'halt') return;
       }
     } finally {
@@ -873,20 +914,37 @@ export class ChatStore {
       return again || failure.status === 401 ? 'halt' : 'refused';
     }
     this.lastAttemptAt = this.timing.now();
-    this.delivered(entry, isRecord(result) && isMessage(result.message) ? result.message : null);
+    if (!isRecord(result) || !isMessage(result.message)) this.delivered(entry, null);
+    else this.delivered(entry, result.message, result.historyVersionBefore, result.historyVersion);
     return 'sent';
   }
 
-  /** The server stored the entry: it leaves the outbox and its message joins the history. */
-  private delivered(entry: OutboxEntry, message: ChatMessage | null): void {
+  /**
+   * The server stored the entry: it leaves the outbox and its message joins the history. A page
+   * proven current at the version the answer gives for just before the post is, with the
+   * message, current at the version just after it: the sync that follows need not ask for it.
+   */
+  private delivered(
+    entry: OutboxEntry,
+    message: ChatMessage | null,
+    versionBefore?: unknown,
+    versionAfter?: unknown,
+  ): void {
     const pending = this.state.pending.filter((candidate) => candidate.clientId !== entry.clientId);
     if (!message) {
       this.update({ pending });
       return;
     }
-    const page = this.state.histories.get(entry.key) ?? EMPTY_HISTORY_PAGE;
+    const stored = this.state.histories.get(entry.key);
+    const proven =
+      stored !== undefined &&
+      typeof versionBefore === 'string' &&
+      this.pageCurrent(entry.key, versionBefore);
+    const page = stored ?? EMPTY_HISTORY_PAGE;
+    const next = { ...page, messages: mergeMessages(page.messages, [message]) };
     const histories = new Map(this.state.histories);
-    histories.set(entry.key, { ...page, messages: mergeMessages(page.messages, [message]) });
+    histories.set(entry.key, next);
+    if (proven) this.noteReadAt(entry.key, next, versionAfter);
     this.update({ pending, histories });
   }
 

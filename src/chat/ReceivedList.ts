@@ -1,5 +1,5 @@
 import { ApiError } from '../session/ApiError';
-import { applyListChanges } from './applyListChanges';
+import { applyListChanges, indexOfList, type ListIndex } from './applyListChanges';
 import type { ConversationsSnapshot } from './chatRecords';
 import { shareSnapshot } from './sharedRecords';
 
@@ -19,7 +19,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * because the changes apply to this list.
  */
 export class ReceivedList {
-  private held: { tag: string; snapshot: ConversationsSnapshot } | null = null;
+  private held: { tag: string; snapshot: ConversationsSnapshot; index: ListIndex | null } | null =
+    null;
   /** The last list read, tagged or not: a whole list again keeps its unchanged records. */
   private last: ConversationsSnapshot | null = null;
 
@@ -43,9 +44,12 @@ export class ReceivedList {
       if (held && listTag === held.tag) return held.snapshot;
       this.held = null;
       if (!held || answer.since !== held.tag || typeof listTag !== 'string') return null;
-      const snapshot = applyListChanges(held.snapshot, answer);
+      // The held list's index becomes the new list's: a changes answer costs its changes.
+      const snapshot = applyListChanges(held.snapshot, answer, held.index);
       if (snapshot) this.last = snapshot;
-      if (snapshot && LIST_TAG.test(listTag)) this.held = { tag: listTag, snapshot };
+      if (snapshot && LIST_TAG.test(listTag)) {
+        this.held = { tag: listTag, snapshot, index: held.index };
+      }
       return snapshot;
     }
     if (!Array.isArray(answer.conversations)) throw new ApiError(0, BAD_REPLY);
@@ -61,7 +65,7 @@ export class ReceivedList {
     const whole = conversations.length === answer.conversations.length;
     this.held =
       whole && typeof listTag === 'string' && LIST_TAG.test(listTag)
-        ? { tag: listTag, snapshot }
+        ? { tag: listTag, snapshot, index: indexOfList(snapshot) }
         : null;
     return snapshot;
   }

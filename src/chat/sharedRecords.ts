@@ -51,6 +51,12 @@ export function shareList<T>(
   let unchanged = previous.length === next.length;
   const shared = next.map((item, index) => {
     if (item === previous[index]) return item;
+    // A previous record one place off (a row went to the top above it, or one above it left):
+    // the common move, told without looking the record up.
+    if (item === previous[index - 1] || item === previous[index + 1]) {
+      unchanged = false;
+      return item;
+    }
     const before = previousOf(item, index);
     const kept = before !== undefined && sameData(before, item) ? before : item;
     if (kept !== previous[index]) unchanged = false;

@@ -2,10 +2,26 @@ import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ChatMessage } from '../chat/chatRecords';
-import { conversation, historyPage, message } from '../../test/doubles/chatFixtures';
+import {
+  OWN_ID,
+  conversation,
+  conversationRoute,
+  deferred,
+  historyPage,
+  message,
+} from '../../test/doubles/chatFixtures';
 import { chatHarness } from '../../test/conversations/chatScreenHarness';
 import { ConversationsScreen } from './ConversationsScreen';
 import { MessagesScreen } from './MessagesScreen';
+
+// React's scheduler under the test's control: outside act() a test can run React's work at the
+// moments the browser would.
+jest.mock('scheduler', () => jest.requireActual('scheduler/unstable_mock'));
+const Scheduler = jest.requireMock<{
+  /** Runs the work due now (a render of the store's change), not what may wait (a state update). */
+  unstable_flushExpired(): void;
+  unstable_flushAllWithoutAsserting(): void;
+}>('scheduler');
 
 // React's commits of each screen while one message is delivered, as the member sees it: the open
 // conversation over the list it was opened from, both mounted, as on the phone.
@@ -17,6 +33,8 @@ const AT = new Date(2026, 11, 23, 9, 7).getTime();
 const commits = { messages: 0, list: 0 };
 /** Whether the newest text was in the document in each commit of the Messages screen. */
 const drawnInCommit: boolean[] = [];
+/** The composer's text in each commit of the Messages screen. */
+const fieldInCommit: string[] = [];
 let newest = '';
 
 function Counted({ id, children }: { id: keyof typeof commits; children: ReactNode }) {
@@ -25,7 +43,9 @@ function Counted({ id, children }: { id: keyof typeof commits; children: ReactNo
       id={id}
       onRender={() => {
         commits[id] += 1;
-        if (id === 'messages') drawnInCommit.push(screen.queryByText(newest) !== null);
+        if (id !== 'messages') return;
+        drawnInCommit.push(screen.queryByText(newest) !== null);
+        fieldInCommit.push(String(screen.queryByLabelText('Mensagem')?.props.value));
       }}
     >
       {children}
@@ -53,6 +73,7 @@ function countFromNow() {
   commits.messages = 0;
   commits.list = 0;
   drawnInCommit.length = 0;
+  fieldInCommit.length = 0;
 }
 
 /** Bia's conversation opened from the list, with a short history in memory and drawn. */
@@ -112,6 +133,51 @@ describe('messages delivered into the open conversation, one after another', () 
       const row = screen.getByTestId(`conversation-${BIA}`, { includeHiddenElements: true });
       expect(within(row).getByText(text, { includeHiddenElements: true })).toBeTruthy();
     }
+  });
+});
+
+describe('a message sent from the open conversation', () => {
+  test('the answer of its post draws the message and empties the field in one commit', async () => {
+    const { chat, history } = await openFromList();
+    const answer = deferred<void>();
+    // The server stores the post under the id the app derived for it.
+    chat.native.onApi(conversationRoute(BIA, '/messages'), ({ body }) => {
+      if (body === undefined) return historyPage([...history]);
+      const { id, at } = chat.store.getSnapshot().pending[0];
+      const text = (body as { text: string }).text;
+      return answer.promise.then(() => {
+        history.push(message(id, at, { sender: OWN_ID, text }));
+        return { message: history.at(-1) };
+      });
+    });
+    newest = 'Vou já';
+    fireEvent.changeText(screen.getByLabelText('Mensagem'), newest);
+    fireEvent.press(screen.getByLabelText('Enviar mensagem'));
+    await chat.settle();
+    expect(screen.queryByText(newest)).toBeNull();
+    countFromNow();
+
+    // Handled as in the app, outside a test's act(): in the browser React renders a change of
+    // the store in a microtask queued as its listeners are told, and a state update of another
+    // kind in a task after it, when a frame may have been drawn in between.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const acting = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    const renderAsTheBrowser = chat.store.subscribe(() => {
+      void Promise.resolve().then(() => Scheduler.unstable_flushExpired());
+    });
+    try {
+      answer.resolve();
+      for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+      expect(drawnInCommit.slice(0, 1)).toEqual([true]);
+      expect(fieldInCommit.slice(0, 1)).toEqual(['']);
+    } finally {
+      renderAsTheBrowser();
+      Scheduler.unstable_flushAllWithoutAsserting();
+      scope.IS_REACT_ACT_ENVIRONMENT = acting;
+    }
+    await chat.settle();
+    expect(screen.getByLabelText('Mensagem').props.value).toBe('');
   });
 });
 

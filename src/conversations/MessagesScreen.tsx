@@ -89,7 +89,6 @@ export function MessagesScreen({ navigation, route }: Props) {
   // The keyboard covers the bottom inset while it is open.
   const padding = useSafeAreaPadding({ top: true, bottom: !keyboardVisible });
 
-  const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageItem | null>(null);
   const [error, setError] = useState('');
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -148,12 +147,10 @@ export function MessagesScreen({ navigation, route }: Props) {
     ownId,
   });
 
-  const { sending, sendMessage, changeText } = useSendAction({
+  const { text, sending, sendMessage, changeText } = useSendAction({
     send: (message, replyTo, attachmentIds) => store.send(key, message, replyTo, attachmentIds),
-    told: () => store.whenTold(),
-    text,
+    told: (then) => store.onTold(then),
     replyTo: replyTarget?.id,
-    setText,
     // Like the error, a reply target that is not there is not cleared: that would redraw the
     // screen while the post is out, holding up the handling of its answer.
     clearReply: () => {

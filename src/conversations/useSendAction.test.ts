@@ -3,53 +3,56 @@ import { deferred } from '../../test/doubles/chatFixtures';
 import { SHOW_SENDING_MS, useSendAction } from './useSendAction';
 
 /**
- * The hook over a store send and a store's `whenTold` the test settles, with the screen's text
- * as real state, counting the hook's renders.
+ * The hook over a store send and a store's `onTold` the test calls, counting the hook's renders.
+ * The member has typed `initialText`.
  */
 function mount(initialText = 'oi', shownError = '') {
   const errors: string[] = [];
   const sends: { text: string; ids: string[]; done: ReturnType<typeof deferred<void>> }[] = [];
-  const tolds: ReturnType<typeof deferred<void>>[] = [];
+  const tolds: (() => void)[] = [];
   const sent: string[] = [];
   let renders = 0;
-  const hook = renderHook(
-    ({ text }: { text: string }) => {
-      renders += 1;
-      return useSendAction({
-        send: (message, _replyTo, ids) => {
-          const done = deferred<void>();
-          sends.push({ text: message, ids, done });
-          return done.promise;
-        },
-        told: () => {
-          const told = deferred<void>();
-          tolds.push(told);
-          return told.promise;
-        },
-        text,
-        replyTo: undefined,
-        setText: (change) => {
-          const next = typeof change === 'function' ? change(current.text) : change;
-          if (next !== current.text) {
-            current.text = next;
-            hook.rerender({ text: next });
-          }
-        },
-        clearReply: () => undefined,
-        error: shownError,
-        setError: (message) => errors.push(message),
-        onSent: () => sent.push(current.text),
-      });
-    },
-    { initialProps: { text: initialText } },
-  );
-  const current = { text: initialText };
+  const hook = renderHook(() => {
+    renders += 1;
+    return useSendAction({
+      send: (message, _replyTo, ids) => {
+        const done = deferred<void>();
+        sends.push({ text: message, ids, done });
+        return done.promise;
+      },
+      told: (then) => tolds.push(then),
+      replyTo: undefined,
+      clearReply: () => undefined,
+      error: shownError,
+      setError: (message) => errors.push(message),
+      onSent: () => sent.push('rolou'),
+    });
+  });
   /** The member types: the screen's change handler. */
   const type = (text: string) =>
     act(() => {
       hook.result.current.changeText(text);
     });
-  return { ...hook, sends, tolds, sent, errors, current, type, renders: () => renders };
+  type(initialText);
+  const typedAt = renders;
+  /** What the field shows. */
+  const text = () => hook.result.current.text;
+  /** The store tells the screens of the messages stored so far. */
+  const tell = () =>
+    act(async () => {
+      tolds.splice(0).forEach((then) => then());
+    });
+  return {
+    ...hook,
+    sends,
+    tolds,
+    sent,
+    errors,
+    text,
+    type,
+    tell,
+    renders: () => renders - typedAt,
+  };
 }
 
 /** A press of the send button, settled up to the store's answer. */
@@ -91,12 +94,12 @@ describe('useSendAction', () => {
     const hook = mount();
     await press(hook);
     // Stored, its post out: nothing is redrawn for it yet, the composer included.
-    expect(hook.current.text).toBe('oi');
-    expect(hook.renders()).toBe(1);
+    expect(hook.text()).toBe('oi');
+    expect(hook.renders()).toBe(0);
     expect(hook.sent).toEqual([]);
-    await act(async () => hook.tolds[0].resolve());
-    expect(hook.current.text).toBe('');
-    expect(hook.sent).toEqual(['']);
+    await hook.tell();
+    expect(hook.text()).toBe('');
+    expect(hook.sent).toEqual(['rolou']);
   });
 
   test('a press before the text empties sends nothing more; a voice note goes out without it', async () => {
@@ -109,8 +112,8 @@ describe('useSendAction', () => {
       ['oi', []],
       ['', ['voz-1']],
     ]);
-    await act(async () => hook.tolds.forEach((told) => told.resolve()));
-    expect(hook.current.text).toBe('');
+    await hook.tell();
+    expect(hook.text()).toBe('');
   });
 
   test.each([
@@ -123,8 +126,8 @@ describe('useSendAction', () => {
     const hook = mount();
     await press(hook);
     hook.type(typed);
-    await act(async () => hook.tolds[0].resolve());
-    expect(hook.current.text).toBe(kept);
+    await hook.tell();
+    expect(hook.text()).toBe(kept);
     await press(hook);
     expect(hook.sends.map((send) => send.text)).toEqual(['oi', kept]);
   });
@@ -161,6 +164,6 @@ describe('useSendAction', () => {
     await act(() => jest.advanceTimersByTimeAsync(SHOW_SENDING_MS));
     expect(result.current.sending).toBe(false);
     expect(hook.tolds).toEqual([]);
-    expect(hook.current.text).toBe('oi');
+    expect(hook.text()).toBe('oi');
   });
 });
