@@ -53,7 +53,8 @@ function pressableClasses(own: boolean): string {
     />,
   );
   const host = view.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.className === 'string',
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && typeof node.props.className === 'string',
   )[0];
   return String(host.props.className).split(' ').sort().join(' ');
 }

@@ -1,4 +1,19 @@
-import { bubblePress, LONG_PRESS_MS } from './bubblePress.web';
+type Handler = (event: never) => void;
+type PressHandlers = Record<
+  'onPointerDown' | 'onPointerMove' | 'onClick' | 'onContextMenu' | 'onKeyDown',
+  Handler
+>;
+
+// The browser's module, typed here without the page's own types (the phone's checks have none).
+const { bubblePress, LONG_PRESS_MS } = jest.requireActual<{
+  bubblePress: (config: {
+    onLongPress: () => void;
+    onPress?: () => void;
+    onKeyDown?: Handler;
+    onContextMenu?: Handler;
+  }) => PressHandlers;
+  LONG_PRESS_MS: number;
+}>('./bubblePress.web');
 
 type Listener = (event: { key?: string; target?: unknown }) => void;
 
