@@ -152,6 +152,65 @@ describe('writing', () => {
     expect(leave.size).toBe(0);
   });
 
+  test('a gathered write waits for an idle moment; leaving the page or stopping calls the wait off', async () => {
+    const idle = new Set<() => void>();
+    const whenIdle = (work: () => void) => {
+      const run = () => {
+        idle.delete(run);
+        work();
+      };
+      idle.add(run);
+      return () => idle.delete(run);
+    };
+    const leave = new Set<() => void>();
+    const store = new ChatStore(client, OWN_ID, localRecords, platform);
+    const keeper = new HeldChatKeeper(store, localRecords, {
+      whenIdle,
+      subscribeLeave: (listener) => {
+        leave.add(listener);
+        return () => leave.delete(listener);
+      },
+    });
+    keeper.start();
+    running.push({ keeper, store });
+    await store.start();
+    await jest.advanceTimersByTimeAsync(0);
+    // The first list is kept at once, idle or not.
+    expect(writesOfCopy()).toHaveLength(1);
+    expect(idle.size).toBe(0);
+    const shows = async (id: string) => {
+      native.onApi(conversationRoute(BIA, '/messages'), () => historyPage([message(id, 5000)]));
+      await store.history(BIA);
+    };
+    await shows('m5');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(writesOfCopy()).toHaveLength(1);
+    expect(idle.size).toBe(1);
+    // A change while the write waits is in it, and asks for no second one.
+    await shows('m6');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS * 2);
+    expect(idle.size).toBe(1);
+    for (const work of [...idle]) work();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writesOfCopy()).toHaveLength(2);
+    expect(parseHeldChat(native.records.get(KEY))?.histories.get(BIA)?.messages[0].id).toBe('m6');
+
+    await shows('m7');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(idle.size).toBe(1);
+    for (const listener of leave) listener();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(idle.size).toBe(0);
+    expect(parseHeldChat(native.records.get(KEY))?.histories.get(BIA)?.messages[0].id).toBe('m7');
+
+    await shows('m8');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(idle.size).toBe(1);
+    keeper.stop();
+    expect(idle.size).toBe(0);
+    expect(writesOfCopy()).toHaveLength(3);
+  });
+
   test('a write the storage refuses leaves no copy rather than an old one', async () => {
     await heldOnce();
     const { store } = started();
