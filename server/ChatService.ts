@@ -657,13 +657,17 @@ export class ChatService {
     };
   }
 
-  /** `fromDevice`, the device that posts, syncs after its own post and is not told of it. */
+  /**
+   * `fromDevice`, the device that posts, syncs after its own post and is not told of it. A new
+   * message's answer carries the sender's history version just before and just after it: a page
+   * read at the first is, with the message, the page the sender would read now.
+   */
   send(
     viewer: string,
     key: string,
     body: Record<string, unknown>,
     fromDevice?: string,
-  ): { message: ChatMessage } {
+  ): { message: ChatMessage; historyVersion?: string; historyVersionBefore?: string } {
     const resolved = this.resolve(viewer, key);
     const { clientId, text, replyTo, attachmentIds } = body;
     if (typeof clientId !== 'string' || !CLIENT_ID_PATTERN.test(clientId)) {
@@ -725,6 +729,7 @@ export class ChatService {
     // A reply to a message that vanished meanwhile still delivers the text, without the quote.
     const replyTarget = target ? (replyTo as string) : null;
 
+    const historyVersionBefore = this.versions.of(viewer);
     const seq = this.db.transaction(() => {
       // The app orders a history by time, then id; times strictly increasing within the
       // conversation keep that the order the messages were stored in, even within one
@@ -749,8 +754,9 @@ export class ChatService {
         .run(messageSeq, resolved.conversation.id, viewer);
       return messageSeq;
     })();
+    const historyVersion = this.versions.of(viewer);
     this.events.conversationChanged(this.memberKeys(resolved.conversation), fromDevice);
-    return { message: this.messagesBySeq([seq], cutoff)[0] };
+    return { message: this.messagesBySeq([seq], cutoff)[0], historyVersion, historyVersionBefore };
   }
 
   read(viewer: string, key: string, body: Record<string, unknown>): { ok: true } {

@@ -244,6 +244,34 @@ describe('history versions', () => {
     ]);
   });
 
+  test.each([
+    ['nothing else was written in between', false],
+    ['another member wrote before it', true],
+  ])(
+    "a post's answer gives the sender's version just before and after it: %s",
+    async (_case, otherFirst) => {
+      const w = await openConversationWorld();
+      world = w;
+      const { historyVersion: readAt, ...read } = w.chat.page('bruno', 'direct:ana', undefined);
+      if (otherFirst)
+        w.chat.send('ana', 'direct:bruno', { clientId: 'history-version-0003', text: 'Antes' });
+      const answer = w.chat.send('bruno', 'direct:ana', {
+        clientId: 'history-version-0004',
+        text: 'Oi',
+      });
+      const { historyVersion: now, ...page } = w.chat.page('bruno', 'direct:ana', undefined);
+      expect(answer.historyVersion).toBe(now);
+      expect(answer.historyVersionBefore === readAt).toBe(!otherFirst);
+      // Where it is the version the page was read at, that page with the message posted is the
+      // page read after it.
+      if (!otherFirst) {
+        expect(page.messages).toEqual(
+          [...read.messages, answer.message].slice(-page.messages.length),
+        );
+      }
+    },
+  );
+
   test('a page and the list read at the same moment carry the same version', async () => {
     const w = await openConversationWorld();
     world = w;

@@ -1174,6 +1174,37 @@ describe('sync', () => {
       expect(pageRequests()).toHaveLength(count);
     });
 
+    // The post's answer tells the version just before and after it: with nothing else written in
+    // between, the page with the message in it is what the server answers now.
+    test.each([
+      ['nothing else was written in between: no page is asked for', 'run.1', 'run.2', 0],
+      // Another device's message, or an old one edited, between the page's read and the post.
+      ['something else was written before it: the page is asked for', 'run.0', 'run.2', 1],
+      // A reply, say, before the list of the post's own sync is read.
+      ['something else was written after it: the page is asked for', 'run.1', 'run.3', 1],
+    ])('a message posted onto a proven page, %s', async (_case, before, listed, count) => {
+      const store = await watching();
+      postAnswers = [
+        (call) => {
+          version = listed;
+          const answer = accept(call);
+          pageMessages = [...latest, answer.message];
+          return { ...answer, historyVersion: 'run.2', historyVersionBefore: before };
+        },
+      ];
+      await store.send(BIA, 'minha');
+      await store.flush();
+      await settle();
+      await store.sync();
+      expect(pageRequests()).toHaveLength(count);
+      expect(
+        store
+          .getSnapshot()
+          .histories.get(BIA)
+          ?.messages.map((m) => m.text),
+      ).toEqual([latest[0].text, latest[1].text, 'minha']);
+    });
+
     test('an older page merged below keeps the proof of the newest part, never its own version', async () => {
       const store = await watching();
       await store.history(BIA, 'c1');

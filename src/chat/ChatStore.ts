@@ -922,20 +922,37 @@ export class ChatStore {
       return again || failure.status === 401 ? 'halt' : 'refused';
     }
     this.lastAttemptAt = this.timing.now();
-    this.delivered(entry, isRecord(result) && isMessage(result.message) ? result.message : null);
+    if (!isRecord(result) || !isMessage(result.message)) this.delivered(entry, null);
+    else this.delivered(entry, result.message, result.historyVersionBefore, result.historyVersion);
     return 'sent';
   }
 
-  /** The server stored the entry: it leaves the outbox and its message joins the history. */
-  private delivered(entry: OutboxEntry, message: ChatMessage | null): void {
+  /**
+   * The server stored the entry: it leaves the outbox and its message joins the history. A page
+   * proven current at the version the answer gives for just before the post is, with the
+   * message, current at the version just after it: the sync that follows need not ask for it.
+   */
+  private delivered(
+    entry: OutboxEntry,
+    message: ChatMessage | null,
+    versionBefore?: unknown,
+    versionAfter?: unknown,
+  ): void {
     const pending = this.state.pending.filter((candidate) => candidate.clientId !== entry.clientId);
     if (!message) {
       this.update({ pending });
       return;
     }
-    const page = this.state.histories.get(entry.key) ?? EMPTY_HISTORY_PAGE;
+    const stored = this.state.histories.get(entry.key);
+    const proven =
+      stored !== undefined &&
+      typeof versionBefore === 'string' &&
+      this.pageCurrent(entry.key, versionBefore);
+    const page = stored ?? EMPTY_HISTORY_PAGE;
+    const next = { ...page, messages: mergeMessages(page.messages, [message]) };
     const histories = new Map(this.state.histories);
-    histories.set(entry.key, { ...page, messages: mergeMessages(page.messages, [message]) });
+    histories.set(entry.key, next);
+    if (proven) this.noteReadAt(entry.key, next, versionAfter);
     this.update({ pending, histories });
   }
 
