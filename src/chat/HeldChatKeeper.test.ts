@@ -20,6 +20,7 @@ import {
   HELD_PAGE_MESSAGES,
   HELD_TEXT_LIMIT,
   HeldChatKeeper,
+  type HeldChatOptions,
   heldChatKey,
   heldChatText,
   parseHeldChat,
@@ -53,12 +54,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function started(): { keeper: HeldChatKeeper; store: ChatStore } {
+function started(options?: HeldChatOptions): { keeper: HeldChatKeeper; store: ChatStore } {
   const store = new ChatStore(client, OWN_ID, localRecords, platform);
-  const keeper = new HeldChatKeeper(store, localRecords);
+  const keeper = new HeldChatKeeper(store, localRecords, options);
   keeper.start();
   running.push({ keeper, store });
   return { keeper, store };
+}
+
+/** Listeners added through a subscription, to be called by the test. */
+function subscribed(): {
+  listeners: Set<() => void>;
+  subscribe: (listener: () => void) => () => void;
+} {
+  const listeners = new Set<() => void>();
+  return {
+    listeners,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 const writesOfCopy = () =>
@@ -132,16 +148,8 @@ describe('writing', () => {
   });
 
   test('a change still gathering is written when the page is left', async () => {
-    const leave = new Set<() => void>();
-    const store = new ChatStore(client, OWN_ID, localRecords, platform);
-    const keeper = new HeldChatKeeper(store, localRecords, {
-      subscribeLeave: (listener) => {
-        leave.add(listener);
-        return () => leave.delete(listener);
-      },
-    });
-    keeper.start();
-    running.push({ keeper, store });
+    const { listeners: leave, subscribe } = subscribed();
+    const { store, keeper } = started({ subscribeLeave: subscribe });
     await store.start();
     await store.history(BIA);
     expect(parseHeldChat(native.records.get(KEY))?.histories.has(BIA)).toBe(false);
@@ -162,17 +170,8 @@ describe('writing', () => {
       idle.add(run);
       return () => idle.delete(run);
     };
-    const leave = new Set<() => void>();
-    const store = new ChatStore(client, OWN_ID, localRecords, platform);
-    const keeper = new HeldChatKeeper(store, localRecords, {
-      whenIdle,
-      subscribeLeave: (listener) => {
-        leave.add(listener);
-        return () => leave.delete(listener);
-      },
-    });
-    keeper.start();
-    running.push({ keeper, store });
+    const { listeners: leave, subscribe } = subscribed();
+    const { store, keeper } = started({ whenIdle, subscribeLeave: subscribe });
     await store.start();
     await jest.advanceTimersByTimeAsync(0);
     // The first list is kept at once, idle or not.
