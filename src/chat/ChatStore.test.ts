@@ -544,10 +544,11 @@ describe('flush', () => {
     }
   });
 
-  describe('whenTold: the moment the screens hear of a new entry', () => {
-    /** The entry states the listeners were last told of when `whenTold` completed. */
+  describe('onTold: the moment the screens hear of a new entry', () => {
+    const told = (store: ChatStore) => new Promise<void>((resolve) => store.onTold(resolve));
+    /** The entry states the listeners were last told of when `onTold` called back. */
     const toldStates = (store: ChatStore) =>
-      store.whenTold().then(() => store.getShown().pending.map((entry) => entry.state));
+      told(store).then(() => store.getShown().pending.map((entry) => entry.state));
 
     test('with the answer of a post that leaves at once, after the post left', async () => {
       const store = newStore();
@@ -610,13 +611,32 @@ describe('flush', () => {
       },
     );
 
+    // What the screen changes there, React draws with the store's change: it renders that in a
+    // microtask queued as the listeners are told.
+    test('calls back within the telling, right after the listeners, before any microtask', async () => {
+      const store = newStore();
+      await store.start();
+      const order: string[] = [];
+      const gate = deferred();
+      postAnswers = [(call) => gate.promise.then(() => accept(call))];
+      await store.send(BIA, 'oi');
+      store.onTold(() => order.push('told'));
+      store.subscribe(() => {
+        order.push('listener');
+        queueMicrotask(() => order.push('microtask'));
+      });
+      gate.resolve(undefined);
+      await settle();
+      expect(order).toEqual(['listener', 'told', 'microtask']);
+    });
+
     test('at stop for a change still held', async () => {
       postAnswers = [hang];
       const stopped = newStore();
       await stopped.send(BIA, 'parada');
-      const told = stopped.whenTold();
+      const toldAtStop = told(stopped);
       stopped.stop();
-      await expect(told).resolves.toBeUndefined();
+      await expect(toldAtStop).resolves.toBeUndefined();
     });
   });
 

@@ -143,7 +143,7 @@ export class ChatStore {
   /** A change not yet told to the listeners (a sync's list, a new entry: see updateHeld). */
   private held = false;
   private heldTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Callers of `whenTold` waiting for a held change to be told. */
+  /** Callers of `onTold` waiting for a held change to be told. */
   private readonly told = new Listeners();
   private readonly callListeners = new Listeners<[payload: unknown]>();
   private readonly syncListeners = new Listeners();
@@ -245,20 +245,12 @@ export class ChatStore {
   }
 
   /**
-   * Completes once the listeners have been told of every change made so far: at once when none
-   * is held, else when the held one is told (with a new entry's post answer, at the latest when
-   * its wait runs out, or at stop). The Messages screen empties its composer then, not while
-   * the post is out.
-   */
-  whenTold(): Promise<void> {
-    return new Promise<void>((resolve) => this.onTold(resolve));
-  }
-
-  /**
-   * `whenTold` as a call: at once when no change is held, else within the telling of the held
-   * one, right after the listeners. What a screen changes there (its composer's text, in a
-   * holder of its own) React draws in the same commit as the store's change; after a promise it
-   * would come a commit later.
+   * Calls `listener` once the listeners have been told of every change made so far: at once when
+   * none is held, else within the telling of the held one (with a new entry's post answer, at the
+   * latest when its wait runs out, or at stop), right after the listeners. The Messages screen
+   * empties its composer there, not while the post is out; what it changes then (its composer's
+   * text, a holder of its own) React draws in the same commit as the store's change, where a
+   * promise's continuation would come a commit later.
    */
   onTold(listener: () => void): void {
     if (!this.live || !this.held) {
