@@ -118,7 +118,7 @@ describe('changes since a list the app holds', () => {
     expect(text.length).toBeLessThan(600);
   });
 
-  test('random edits of a list of 300: every answer rebuilds the whole list exactly', () => {
+  test('random edits of a list of 300: every answer rebuilds the whole list exactly, with the index too', () => {
     // A small seeded generator, so a failure repeats.
     let seed = 7;
     const random = (below: number) => {
@@ -126,48 +126,15 @@ describe('changes since a list the app holds', () => {
       return seed % below;
     };
     let current = list(Array.from({ length: 300 }, (_, n) => row(n)));
-    let fresh = 1000;
-    for (let round = 0; round < 60; round += 1) {
-      const next = [...current.conversations];
-      for (let edit = random(6); edit >= 0; edit -= 1) {
-        const at = random(next.length || 1);
-        switch (random(4)) {
-          case 0:
-            if (next.length > 0) next.unshift(...next.splice(at, 1));
-            break;
-          case 1:
-            next.splice(at, 0, row(fresh++));
-            break;
-          case 2:
-            next.splice(at, 1);
-            break;
-          default:
-            if (next[at]) next[at] = { ...next[at], unread: next[at].unread + 1 };
-        }
-      }
-      const target = list(next, round % 5 === 0 ? { code: `ANA-${round}` } : {});
-      const { whole, applied } = roundTrip(current, target);
-      expect(applied).toEqual(whole.snapshot);
-      current = target;
-    }
-  });
-
-  test("random edits applied one after another with the list's index: each ends as the whole answer", () => {
-    // As the app does: the changes apply to the list it built from the previous answer.
-    let seed = 11;
-    const random = (below: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % below;
-    };
-    let current = list(Array.from({ length: 300 }, (_, n) => row(n)));
+    // As the app holds it: the list built from the previous answer, and that list's index.
     let app = received(current).snapshot;
     const index = indexOfList(app);
     let fresh = 1000;
     for (let round = 0; round < 80; round += 1) {
       const next = [...current.conversations];
-      for (let edit = random(4); edit >= 0; edit -= 1) {
+      for (let edit = random(6); edit >= 0; edit -= 1) {
         const at = random(next.length || 1);
-        switch (random(5)) {
+        switch (random(6)) {
           case 0:
             if (next.length > 0) next.unshift(...next.splice(at, 1));
             break;
@@ -183,25 +150,27 @@ describe('changes since a list the app holds', () => {
               next[n] = { ...next[n], unread: next[n].unread + 1 };
             }
             break;
-          default:
+          case 4:
             if (next[at]) next[at] = { ...next[at], muted: !next[at].muted };
+            break;
+          default:
+            if (next[at]) next[at] = { ...next[at], unread: next[at].unread + 1 };
         }
       }
-      const target = list(next);
-      const answer = JSON.parse(
-        listChangesJson(taggedList(current).parts, taggedList(target).parts),
-      ) as Record<string, unknown>;
+      const target = list(next, round % 5 === 0 ? { code: `ANA-${round}` } : {});
+      const { whole, applied, answer } = roundTrip(current, target);
+      expect(applied).toEqual(whole.snapshot);
       const before = new Map(app.conversations.map((c) => [c.key, c]));
-      const applied = applyListChanges(app, answer, index) as ConversationsSnapshot;
-      expect(applied).toEqual(received(target).snapshot);
-      for (const conversation of applied.conversations) {
-        const kept = before.get(conversation.key);
-        if (kept && JSON.stringify(kept) === JSON.stringify(conversation)) {
-          expect(conversation).toBe(kept);
+      const kept = applyListChanges(app, answer, index) as ConversationsSnapshot;
+      expect(kept).toEqual(whole.snapshot);
+      for (const conversation of kept.conversations) {
+        const held = before.get(conversation.key);
+        if (held && JSON.stringify(held) === JSON.stringify(conversation)) {
+          expect(conversation).toBe(held);
         }
       }
-      expect(index).toEqual(indexOfList(applied));
-      app = applied;
+      expect(index).toEqual(indexOfList(kept));
+      app = kept;
       current = target;
     }
   });

@@ -10,7 +10,7 @@ import { ChatConnection } from './ChatConnection';
 import { ChatStoreContext } from './chatStoreContext';
 import { ChatStore } from './ChatStore';
 import { createSocketLink } from './createSocketLink';
-import { heldChatStorage } from './heldChat';
+import { heldChatStorage, heldChatWhenIdle } from './heldChat';
 import { HeldChatKeeper } from './HeldChatKeeper';
 import { subscribeNetworkReturn, subscribePageLeave } from './deviceEvents';
 import type { CreateRealtimeLink } from './RealtimeLink';
@@ -69,6 +69,7 @@ export function ConnectedChat({
     if (!heldChatStorage) return;
     const keeper = new HeldChatKeeper(store, heldChatStorage, {
       subscribeLeave: subscribePageLeave,
+      whenIdle: heldChatWhenIdle,
     });
     keeper.start();
     return () => keeper.stop();

@@ -20,6 +20,7 @@ import {
   HELD_PAGE_MESSAGES,
   HELD_TEXT_LIMIT,
   HeldChatKeeper,
+  type HeldChatOptions,
   heldChatKey,
   heldChatText,
   parseHeldChat,
@@ -53,12 +54,27 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function started(): { keeper: HeldChatKeeper; store: ChatStore } {
+function started(options?: HeldChatOptions): { keeper: HeldChatKeeper; store: ChatStore } {
   const store = new ChatStore(client, OWN_ID, localRecords, platform);
-  const keeper = new HeldChatKeeper(store, localRecords);
+  const keeper = new HeldChatKeeper(store, localRecords, options);
   keeper.start();
   running.push({ keeper, store });
   return { keeper, store };
+}
+
+/** Listeners added through a subscription, to be called by the test. */
+function subscribed(): {
+  listeners: Set<() => void>;
+  subscribe: (listener: () => void) => () => void;
+} {
+  const listeners = new Set<() => void>();
+  return {
+    listeners,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 const writesOfCopy = () =>
@@ -132,16 +148,8 @@ describe('writing', () => {
   });
 
   test('a change still gathering is written when the page is left', async () => {
-    const leave = new Set<() => void>();
-    const store = new ChatStore(client, OWN_ID, localRecords, platform);
-    const keeper = new HeldChatKeeper(store, localRecords, {
-      subscribeLeave: (listener) => {
-        leave.add(listener);
-        return () => leave.delete(listener);
-      },
-    });
-    keeper.start();
-    running.push({ keeper, store });
+    const { listeners: leave, subscribe } = subscribed();
+    const { store, keeper } = started({ subscribeLeave: subscribe });
     await store.start();
     await store.history(BIA);
     expect(parseHeldChat(native.records.get(KEY))?.histories.has(BIA)).toBe(false);
@@ -150,6 +158,56 @@ describe('writing', () => {
     expect(parseHeldChat(native.records.get(KEY))?.histories.has(BIA)).toBe(true);
     keeper.stop();
     expect(leave.size).toBe(0);
+  });
+
+  test('a gathered write waits for an idle moment; leaving the page or stopping calls the wait off', async () => {
+    const idle = new Set<() => void>();
+    const whenIdle = (work: () => void) => {
+      const run = () => {
+        idle.delete(run);
+        work();
+      };
+      idle.add(run);
+      return () => idle.delete(run);
+    };
+    const { listeners: leave, subscribe } = subscribed();
+    const { store, keeper } = started({ whenIdle, subscribeLeave: subscribe });
+    await store.start();
+    await jest.advanceTimersByTimeAsync(0);
+    // The first list is kept at once, idle or not.
+    expect(writesOfCopy()).toHaveLength(1);
+    expect(idle.size).toBe(0);
+    const shows = async (id: string) => {
+      native.onApi(conversationRoute(BIA, '/messages'), () => historyPage([message(id, 5000)]));
+      await store.history(BIA);
+    };
+    await shows('m5');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(writesOfCopy()).toHaveLength(1);
+    expect(idle.size).toBe(1);
+    // A change while the write waits is in it, and asks for no second one.
+    await shows('m6');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS * 2);
+    expect(idle.size).toBe(1);
+    for (const work of [...idle]) work();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writesOfCopy()).toHaveLength(2);
+    expect(parseHeldChat(native.records.get(KEY))?.histories.get(BIA)?.messages[0].id).toBe('m6');
+
+    await shows('m7');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(idle.size).toBe(1);
+    for (const listener of leave) listener();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(idle.size).toBe(0);
+    expect(parseHeldChat(native.records.get(KEY))?.histories.get(BIA)?.messages[0].id).toBe('m7');
+
+    await shows('m8');
+    await jest.advanceTimersByTimeAsync(HELD_CHAT_DELAY_MS);
+    expect(idle.size).toBe(1);
+    keeper.stop();
+    expect(idle.size).toBe(0);
+    expect(writesOfCopy()).toHaveLength(3);
   });
 
   test('a write the storage refuses leaves no copy rather than an old one', async () => {

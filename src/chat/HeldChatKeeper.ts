@@ -30,9 +30,18 @@ export type HeldChatSource = Pick<
   'accountId' | 'subscribe' | 'getSnapshot' | 'restoreHeld'
 > & { client: Pick<ChatClient, 'onLogout'> };
 
+/** Runs `work` once the device is idle; answers the way to call it off. */
+export type WhenIdle = (work: () => void) => () => void;
+
 export interface HeldChatOptions {
   /** The page being closed or reloaded (the browser's "pagehide"): a pending write is made now. */
   subscribeLeave?: SubscribeDeviceEvent;
+  /**
+   * Where a gathered write waits for an idle moment once its delay is over: writing the copy
+   * (hundreds of rows to text, then to storage) must not come between an answer and the frame
+   * that draws it. Without it the write is made when the delay ends.
+   */
+  whenIdle?: WhenIdle;
 }
 
 type HeldChat = {
@@ -117,6 +126,8 @@ export function parseHeldChat(text: string | null | undefined): HeldChat | null 
 export class HeldChatKeeper {
   private running = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Calls off the write waiting for an idle moment, if one is. */
+  private idle: (() => void) | null = null;
   private unsubscribe: (() => void) | null = null;
   private endLeave: (() => void) | null = null;
   private endLogoutTask: (() => void) | null = null;
@@ -146,6 +157,8 @@ export class HeldChatKeeper {
     this.running = false;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.idle?.();
+    this.idle = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.endLeave?.();
@@ -170,7 +183,7 @@ export class HeldChatKeeper {
   }
 
   private changed(): void {
-    if (!this.running || this.timer !== null) return;
+    if (!this.running || this.timer !== null || this.idle !== null) return;
     const { snapshot, histories } = this.store.getSnapshot();
     if (!snapshot) return;
     if (this.written?.snapshot === snapshot && this.written.histories === histories) return;
@@ -181,14 +194,28 @@ export class HeldChatKeeper {
     }
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.write();
+      const { whenIdle } = this.options;
+      if (!whenIdle) {
+        this.write();
+        return;
+      }
+      let done = false;
+      const callOff = whenIdle(() => {
+        done = true;
+        this.idle = null;
+        this.write();
+      });
+      // Unless the idle moment was now.
+      if (!done) this.idle = callOff;
     }, HELD_CHAT_DELAY_MS);
   }
 
   private writePending(): void {
-    if (this.timer === null) return;
-    clearTimeout(this.timer);
+    if (this.timer === null && this.idle === null) return;
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.idle?.();
+    this.idle = null;
     this.write();
   }
 
