@@ -64,6 +64,29 @@ async function serverUnread(account: DemoMember, key: string): Promise<number> {
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}`;
 
+/** Longer than a bubble's long press (500 ms). */
+const HOLD_MS = 800;
+
+async function holdOptionsOnce(page: Page, target: Locator): Promise<void> {
+  const dialogs = page.getByRole('alertdialog');
+  const box = await target.boundingBox();
+  if (!box) throw new Error('O balão não está na tela.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(HOLD_MS);
+  await page.mouse.up();
+  await dialogs.first().waitFor();
+  await expect(dialogs.getByRole('button', { name: 'Copiar' }).count()).resolves.toBe(1);
+  await page.waitForTimeout(HOLD_MS);
+  await expect(dialogs.count()).resolves.toBe(1);
+  await dialogs.getByRole('button', { name: 'Cancelar' }).click();
+  await dialogs.first().waitFor({ state: 'detached' });
+
+  await target.click();
+  await page.waitForTimeout(HOLD_MS);
+  await expect(dialogs.count()).resolves.toBe(0);
+}
+
 /**
  * Reads until the value matches (`expected` by structure, or a RegExp for text) or the step
  * time runs out; returns the last value so the caller's `expect` reports it.
@@ -214,6 +237,11 @@ test('a message reaches the other member live, reorders the list, is read and an
   await bubbles(b.page, second).waitFor();
   // Seen for more than half a second while open: the server counts it read.
   expect(await eventually(() => serverUnread(bruno, 'direct:ana'), 0)).toBe(0);
+
+  // The bubble's press with a real mouse, in the browser's own order of pointer, mouse and click
+  // events over selectable text: held, it opens the message's options once (the click that ends
+  // the hold opens nothing more); a plain click opens nothing.
+  await holdOptionsOnce(b.page, bubbles(b.page, second).getByText(second, { exact: true }));
 
   const answer = unique('Resposta de Bruno');
   await bubbles(b.page, second).getByRole('button', { name: 'Responder mensagem' }).click();
