@@ -10,10 +10,8 @@ export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 type Held = {
-  element: Element;
   x: number;
   y: number;
-  touch: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   /** Takes the page's listeners of this press away again. */
   unwatch: () => void;
@@ -95,10 +93,8 @@ export function bubblePress(config: {
       touchPress = !mouse;
       const element = event.currentTarget;
       const press: Held = {
-        element,
         x: event.pageX,
         y: event.pageY,
-        touch: !mouse,
         timer: null,
         unwatch: watchPage(),
       };
