@@ -1,26 +1,13 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { ValueHolder } from '../ui/ValueHolder';
 
 /**
  * Which conversation is open beside the list. Each row asks only whether it is that one, so
  * opening another conversation redraws the two rows that change instead of the whole list.
  */
-export class OpenConversationMark {
-  private key: string | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): string | null => this.key;
-
-  set(key: string | null): void {
-    if (key === this.key) return;
-    this.key = key;
-    this.listeners.forEach((listener) => listener());
+export class OpenConversationMark extends ValueHolder<string | null> {
+  constructor() {
+    super(null);
   }
 }
 
